@@ -1,0 +1,41 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Modules of pure logic: no DOM, no React, no renderer, no platform.
+const pureModules = [
+  "src/components/colorMatrixProvider.ts",
+  "src/components/presetsProvider.ts",
+  "src/components/valueText.ts",
+  "src/tools/imageWidgetScene.ts",
+  "src/screens/editorState.ts",
+  "src/utils/texts/textLogic.ts",
+];
+
+export default tseslint.config(
+  { ignores: ["dist", "dev-dist", "node_modules", "public", "test-artifacts", "bench-results"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: pureModules,
+    languageOptions: { globals: { ...globals.es2022 } },
+    rules: {
+      "no-restricted-globals": ["error", "window", "document", "navigator", "HTMLElement", "HTMLCanvasElement", "Image"],
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["react", "react-dom", "react/*", "**/render/**", "**/platform/**", "*.tsx"] },
+      ],
+    },
+  },
+);

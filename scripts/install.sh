@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Installs the npm dependencies when node_modules is missing or older than the lock file.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+want=$(sha1sum package-lock.json | cut -d' ' -f1)
+have=$(cat node_modules/.install-stamp 2>/dev/null || true)
+if [ "$want" != "$have" ]; then
+  echo "Installing dependencies ..."
+  npm ci --no-audit --no-fund
+  echo "$want" > node_modules/.install-stamp
+fi

@@ -1,0 +1,103 @@
+// Shared set-up of the browser tests: Debian's Chromium driven by playwright-core,
+// emulating a phone with touch, and a screenshot of every failing test.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+
+export const fixturesDir = resolve(import.meta.dirname, "../fixtures");
+const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
+
+export const phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+  serviceWorkers: "block",
+};
+
+export function chromiumPath(): string {
+  const path = process.env.TRESSAMO_CHROMIUM;
+  if (!path) throw new Error("Set TRESSAMO_CHROMIUM to a Chromium executable (scripts/find-chromium.sh finds one).");
+  return path;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--ignore-gpu-blocklist",
+      "--use-fake-device-for-media-stream",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface Session {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Opens a fresh phone context and page (the previous one is closed). */
+  fresh(options?: BrowserContextOptions): Promise<Page>;
+  url(path?: string): string;
+}
+
+/**
+ * Registers hooks that give each test file one browser and each test a fresh phone page.
+ * Failing tests leave a screenshot in test-artifacts/.
+ */
+export function useSession(options: { args?: string[]; context?: BrowserContextOptions } = {}): Session {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const baseUrl = inject("baseUrl");
+
+  const session: Session = {
+    get browser() {
+      if (!browser) throw new Error("browser not started");
+      return browser;
+    },
+    get context() {
+      if (!context) throw new Error("no context");
+      return context;
+    },
+    get page() {
+      if (!page) throw new Error("no page: call fresh() first");
+      return page;
+    },
+    async fresh(extra?: BrowserContextOptions) {
+      await context?.close();
+      context = await session.browser.newContext({ ...phone, ...options.context, ...extra });
+      page = await context.newPage();
+      return page;
+    },
+    url(path = "") {
+      return new URL(path, baseUrl).toString();
+    },
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser(options.args);
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === "fail" && page && !page.isClosed()) {
+      mkdirSync(artifacts, { recursive: true });
+      const name = `${ctx.task.file?.name ?? "test"}-${ctx.task.name}`.replace(/[^a-z0-9]+/gi, "_");
+      await page.screenshot({ path: resolve(artifacts, `${name}.png`) }).catch(() => undefined);
+    }
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+  return session;
+}

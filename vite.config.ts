@@ -1,0 +1,44 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  base: "./",
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      manifest: {
+        name: "Tressamo",
+        short_name: "Tressamo",
+        description: "Photo editor for your phone",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#121212",
+        theme_color: "#121212",
+        start_url: "./",
+        icons: [
+          { src: "assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png" },
+        ],
+      },
+      workbox: {
+        // The app shell, fonts, icons and thumbnails are precached; the large overlay
+        // pictures are cached the first time they are used.
+        globPatterns: ["**/*.{js,css,html,woff2,ttf,svg}", "assets/images/*.png", "assets/thumbs/**/*.png"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(lights|prism|bokeh|sparkles|confetti|snow|fogs)\/\d+\.png$/,
+            handler: "CacheFirst",
+            options: { cacheName: "overlays", expiration: { maxEntries: 80 } },
+          },
+        ],
+      },
+    }),
+  ],
+  build: { target: "es2022", chunkSizeWarningLimit: 2000 },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+});
