@@ -1,3 +1,4 @@
+import "./app/fonts.ts";
 import { createRoot } from "react-dom/client";
 
 createRoot(document.getElementById("root")!).render(<div />);

@@ -1,0 +1,2 @@
+// Font registration: filled in by the font work.
+export {};
