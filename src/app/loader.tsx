@@ -1,0 +1,67 @@
+// The modal loader: a spinning-lines spinner and a message, on a transparent dialog.
+import type { ReactNode } from "react";
+import { colors, uiFont } from "./theme.ts";
+import type { OverlayApi } from "./overlays.tsx";
+
+export function SpinningLines({
+  size = 70,
+  color = "#FFFFFF",
+}: {
+  size?: number;
+  color?: string;
+}): ReactNode {
+  // Five lines of width 2, one full turn every 3 seconds.
+  const lines = [0, 1, 2, 3, 4];
+  return (
+    <svg width={size} height={size} viewBox="0 0 70 70" aria-hidden="true" className="tr-spin">
+      {lines.map((i) => (
+        <line
+          key={i}
+          x1="35"
+          y1="6"
+          x2="35"
+          y2="20"
+          stroke={color}
+          strokeWidth="2"
+          strokeLinecap="round"
+          opacity={0.35 + i * 0.16}
+          transform={`rotate(${i * 72} 35 35)`}
+        />
+      ))}
+    </svg>
+  );
+}
+
+export function LoaderContent({ message }: { message: string }): ReactNode {
+  return (
+    <div
+      data-testid="loader"
+      role="alert"
+      aria-busy="true"
+      style={{
+        height: 130,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: "0 24px",
+      }}
+    >
+      <SpinningLines />
+      <div style={{ height: 30 }} />
+      <span style={{ color: colors.light, fontFamily: uiFont, fontSize: 16 }}>{message}</span>
+    </div>
+  );
+}
+
+/** Opens the loader; the returned promise settles when it is closed. */
+export function openLoader(overlays: OverlayApi, message: string): Promise<unknown> {
+  return overlays.openDialog(() => <LoaderContent message={message} />, {
+    dismissible: false,
+    background: "transparent",
+    radius: 10,
+    transition: "scale",
+    durationMs: 200,
+    label: message,
+  });
+}

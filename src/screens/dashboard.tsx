@@ -1,0 +1,99 @@
+// The start screen: logo, title, version and the two ways to get a picture.
+import { IconCamera, IconPhoto } from "@tabler/icons-react";
+import type { ReactNode } from "react";
+import { colors, uiFont } from "../app/theme.ts";
+import { useImagePicker } from "./dashboardFlow.tsx";
+
+export function Dashboard(): ReactNode {
+  const { imagePicker } = useImagePicker();
+  return (
+    <main
+      data-testid="dashboard"
+      style={{
+        height: "100%",
+        background: colors.surface1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        fontFamily: uiFont,
+        paddingTop: "env(safe-area-inset-top)",
+        paddingBottom: "env(safe-area-inset-bottom)",
+      }}
+    >
+      <img
+        src="./assets/images/logo.png"
+        alt="Tressamo logo"
+        width={70}
+        height={70}
+        style={{ marginBottom: 10 }}
+      />
+      <h1 style={{ margin: 0, color: colors.light, fontSize: 18, fontWeight: 600, fontFamily: uiFont }}>
+        Tressamo
+      </h1>
+      <p
+        style={{
+          margin: "0 0 40px",
+          color: colors.light,
+          fontSize: 12,
+          fontWeight: 300,
+          fontStyle: "italic",
+          letterSpacing: 2,
+        }}
+      >
+        v1.0.0
+      </p>
+      <PillButton
+        icon={<IconCamera size={24} stroke={1.6} />}
+        gap={10}
+        label="Camera"
+        onTap={() => imagePicker("camera")}
+      />
+      <PillButton
+        icon={<IconPhoto size={24} stroke={1.6} />}
+        gap={15}
+        label="Gallery"
+        onTap={() => imagePicker("gallery")}
+      />
+    </main>
+  );
+}
+
+function PillButton({
+  icon,
+  gap,
+  label,
+  onTap,
+}: {
+  icon: ReactNode;
+  gap: number;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        margin: "10px 0",
+        padding: "12px 30px",
+        borderRadius: 50,
+        border: "none",
+        background: colors.light,
+        color: colors.dark,
+        display: "inline-flex",
+        alignItems: "center",
+        gap,
+        fontFamily: uiFont,
+        fontSize: 20,
+        fontWeight: 400,
+        minHeight: 44,
+      }}
+    >
+      <span aria-hidden="true" style={{ display: "inline-flex" }}>
+        {icon}
+      </span>
+      {label}
+    </button>
+  );
+}
