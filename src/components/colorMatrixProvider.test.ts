@@ -193,12 +193,14 @@ describe("adjustment generators", () => {
     expect(actual).toStrictEqual(expected);
   });
 
-  it("evaluates the multi-factor alpha offsets left to right, bit for bit", () => {
-    // A regrouped product (v * (0.1 * 0.9 * 0.215)) differs in the last place for this value.
-    const v = 7;
-    expect(DarkToolsGenerator.shadowsAdjustMatrix(v)[19]).toBe(v * 0.1 * 0.9 * 0.215);
-    expect(DarkToolsGenerator.blacksAdjustMatrix(v)[19]).toBe((v / 0.1) * 0.5 * 0.515);
-    expect(DarkToolsGenerator.exposureAdjustMatrix(v)[19]).toBe(v * 0.213 * 0.9);
+  // For these values a regrouped product differs in the last place, so only left-to-right passes.
+  it.each([
+    ["shadows", DarkToolsGenerator.shadowsAdjustMatrix, 3, 3 * 0.1 * 0.9 * 0.215, 3 * (0.1 * 0.9 * 0.215)],
+    ["blacks", DarkToolsGenerator.blacksAdjustMatrix, 7, (7 / 0.1) * 0.5 * 0.515, 7 / (0.1 / 0.5 / 0.515)],
+    ["exposure", DarkToolsGenerator.exposureAdjustMatrix, 7, 7 * 0.213 * 0.9, 7 * (0.213 * 0.9)],
+  ])("%s alpha offset is evaluated left to right", (_name, gen, v, leftToRight, regrouped) => {
+    expect(leftToRight).not.toBe(regrouped);
+    expect(gen(v)[19]).toBe(leftToRight);
   });
 
   it("blacks -100 turns an opaque pixel fully transparent; positive exposure keeps it opaque", () => {
@@ -239,9 +241,8 @@ describe("adjustment generators", () => {
     ["saturation", ColorToolsGenerator.saturateAdjustMatrix],
     ["vibrance", ColorToolsGenerator.vibranceAdjustMatrix],
   ])("%s too small to survive v * 100 is the identity", (_name, gen) => {
-    expect(gen(1e-324)).toStrictEqual(identity);
-    expect(gen(-1e-324)).toStrictEqual(identity);
-    expect(gen(1e-320)).not.toStrictEqual(identity);
+    for (const v of [5e-324, -5e-324, 1e-17, -1e-17]) expect(gen(v)).toStrictEqual(identity);
+    expect(gen(1e-3)).not.toStrictEqual(identity);
   });
 
   it("temperature 10 rotates red and blue by about pi/10, -10 mirrors the sine terms", () => {
@@ -258,21 +259,24 @@ describe("adjustment generators", () => {
   });
 
   it("temperature matches the tabled entries bit for bit, with the computed blue weight", () => {
-    const wb = 0.0007199999999999999;
-    expect(0.072 / 100).toBe(wb);
-    for (const v of [10, -10, 3.3, -7.25]) {
+    expect(0.072 / 100).toBe(0.0007199999999999999);
+    const tabled = (v: number, wb: number) => {
       const theta = (v * 3.141592653589793) / 100;
       const c = Math.cos(theta);
       const n = Math.sin(theta);
       // prettier-ignore
-      const expected = [
+      return [
         0.00213 + c * 0.99787 + n * -0.00213, 0.00715 + c * -0.00715 + n * -0.00715, wb + c * -wb + n * 0.99928, 0, 0,
         0.00213 + c * -0.00213 + n * 0.143, 0.00715 + c * 0.99285 + n * 0.14, wb + c * -wb + n * -0.283, 0, 0,
         0.00213 + c * -0.00213 + n * -0.99787, 0.00715 + c * -0.00715 + n * 0.00715, wb + c * 0.99928 + n * wb, 0, 0,
         0, 0, 0, 1, 0,
       ];
-      expect(ColorToolsGenerator.tempAdjustMatrix(v)).toStrictEqual(expected);
+    };
+    // 1.9815 and -3.6684 are values where a rounded 0.00072 would show in the last place.
+    for (const v of [10, -10, 1.9815, -3.6684]) {
+      expect(ColorToolsGenerator.tempAdjustMatrix(v)).toStrictEqual(tabled(v, 0.0007199999999999999));
     }
+    expect(tabled(1.9815, 0.00072)).not.toStrictEqual(tabled(1.9815, 0.0007199999999999999));
   });
 
   it("passes NaN through to the arithmetic instead of treating it as zero", () => {
