@@ -7,7 +7,7 @@ import {
   shouldTickEditorSlider,
   shouldTickPercentSlider,
   textSliderValueText,
-} from "./valueText";
+} from "./valueText.ts";
 
 describe("editorSliderValueText", () => {
   it.each([

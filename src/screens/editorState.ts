@@ -1,0 +1,472 @@
+// The editor's edit state and its transitions. Every function returns a new state, or the very same
+// object when nothing changes, so a caller (useState / useReducer) can skip the render.
+//
+// The state is generic over the working-image handle `TImage`: this module never opens a file, it
+// only moves handles between the working image and the opened one. Paths travel next to the handles
+// because the cropper works from a path.
+
+import { isValidText, trimmedNonEmpty } from "../utils/texts/textLogic.ts";
+
+/**
+ * One text placed on the picture, with the picture-box size at the moment it was added. The same
+ * shape as the record in utils/texts/textInfos, so either type can be used for the list.
+ */
+export interface AddedTextInfos {
+  readonly text: string;
+  readonly imageWidth: number;
+  readonly imageHeight: number;
+}
+
+export type AdjustmentPanel = "light" | "dark" | "color";
+export type PanelKey = AdjustmentPanel | "presets";
+
+/** The keys the adjustment panels report; the case differs between panels on purpose. */
+export type AdjustmentKey =
+  | "Brightness"
+  | "Highlights"
+  | "Whites"
+  | "exposure"
+  | "shadows"
+  | "blacks"
+  | "temp"
+  | "saturate"
+  | "vibrance";
+
+type AdjustmentField =
+  | "brightness"
+  | "highlights"
+  | "whites"
+  | "exposure"
+  | "shadows"
+  | "blacks"
+  | "temperature"
+  | "saturation"
+  | "vibrance";
+
+/**
+ * The canvas viewer's zoom and pan, p -> scale * p + (x, y) in canvas px (CSS `matrix(scale, 0, 0,
+ * scale, x, y)` with the origin at the top left). The viewer only scales and translates, so this is
+ * its whole matrix.
+ */
+export interface ViewerTransform {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export const identityTransform: ViewerTransform = { scale: 1, x: 0, y: 0 };
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface EditorState<TImage> {
+  /** The open bottom panel; "" when none has been opened. Only meaningful while `showEditorModal`. */
+  readonly activeEditorTool: PanelKey | "";
+  readonly showEditorModal: boolean;
+  readonly brightness: number;
+  readonly highlights: number;
+  readonly whites: number;
+  readonly exposure: number;
+  readonly shadows: number;
+  readonly blacks: number;
+  readonly temperature: number;
+  readonly saturation: number;
+  readonly vibrance: number;
+  /** -1: no preset. */
+  readonly filterIndex: number;
+  /** -1: no overlay. */
+  readonly overlayIndex: number;
+  readonly filterCategory: string;
+  readonly overlayCategory: string;
+  /** 0..1 */
+  readonly overlayOpacity: number;
+  /** 0..1, opacity of the unfiltered copy over the filtered picture. */
+  readonly filterTransparency: number;
+  readonly overlayColorize: boolean;
+  /** 0xAARRGGBB */
+  readonly overlayColor: number;
+  /** The working image: what the canvas shows and the composer filters. A crop replaces it. */
+  readonly originalImage: TImage;
+  /** Path of the working image; the next crop starts from it. */
+  readonly nativeImagePath: string;
+  /** The image the editor was opened with; never replaced. */
+  readonly nativeImage: TImage;
+  /** Path of `nativeImage`; never replaced. */
+  readonly imagePath: string;
+  /** The shown picture box, 0 until measured. */
+  readonly overlayWidth: number;
+  readonly overlayHeight: number;
+  readonly showOriginal: boolean;
+  readonly hasChanges: boolean;
+  readonly addedTexts: readonly AddedTextInfos[];
+  readonly textEditing: boolean;
+  readonly isLoading: boolean;
+  readonly transformation: ViewerTransform;
+}
+
+const defaultOverlayColor = 0xffe3e3e3;
+
+// What a reset puts back; also the start values.
+const editDefaults = {
+  brightness: 0,
+  highlights: 0,
+  whites: 0,
+  exposure: 0,
+  shadows: 0,
+  blacks: 0,
+  temperature: 0,
+  saturation: 0,
+  vibrance: 0,
+  filterIndex: -1,
+  overlayIndex: -1,
+  filterCategory: "Moody",
+  overlayCategory: "Lights",
+  overlayOpacity: 1,
+  filterTransparency: 0,
+  overlayColorize: false,
+  overlayColor: defaultOverlayColor,
+} as const;
+
+export function initialEditorState<TImage>(imageFile: TImage, imagePath: string): EditorState<TImage> {
+  return {
+    ...editDefaults,
+    activeEditorTool: "",
+    showEditorModal: false,
+    originalImage: imageFile,
+    nativeImagePath: imagePath,
+    nativeImage: imageFile,
+    imagePath,
+    overlayWidth: 0,
+    overlayHeight: 0,
+    showOriginal: false,
+    hasChanges: false,
+    addedTexts: [],
+    textEditing: false,
+    isLoading: false,
+    transformation: identityTransform,
+  };
+}
+
+function patch<T>(s: EditorState<T>, changes: Partial<EditorState<T>>): EditorState<T> {
+  for (const key of Object.keys(changes) as (keyof EditorState<T>)[]) {
+    if (!Object.is(s[key], changes[key])) return { ...s, ...changes };
+  }
+  return s;
+}
+
+// ---- Bottom panels ----
+
+/** Opens the panel `tool`, or closes whichever is open. */
+export function modalState<T>(s: EditorState<T>, tool: PanelKey, open: boolean): EditorState<T> {
+  return open
+    ? patch(s, { activeEditorTool: tool, showEditorModal: true })
+    : patch(s, { activeEditorTool: "", showEditorModal: false });
+}
+
+/** A tool-bar tap: always shows the tool's panel, replacing any other; the open one stays open. */
+export function openPanel<T>(s: EditorState<T>, tool: PanelKey): EditorState<T> {
+  return modalState(s, tool, true);
+}
+
+/** Every panel's close reports here; closing marks the picture as changed even if nothing moved. */
+export function onPanelClosed<T>(s: EditorState<T>, flag: boolean): EditorState<T> {
+  return patch(s, { showEditorModal: flag, hasChanges: true });
+}
+
+/** The panel the bottom slot shows, or "none". */
+export function modalType<T>(s: EditorState<T>): PanelKey | "none" {
+  return s.showEditorModal && s.activeEditorTool !== "" ? s.activeEditorTool : "none";
+}
+
+// ---- Adjustments ----
+
+export interface AdjustmentSlider {
+  readonly caption: string;
+  readonly key: AdjustmentKey;
+  readonly min: number;
+  readonly max: number;
+}
+
+type Three<X> = readonly [X, X, X];
+
+/** The three sliders of each adjustment panel, top to bottom. */
+export const adjustmentSliders: Readonly<Record<AdjustmentPanel, Three<AdjustmentSlider>>> = {
+  light: [
+    { caption: "Brightness", key: "Brightness", min: -100, max: 100 },
+    { caption: "Highlights", key: "Highlights", min: -100, max: 100 },
+    { caption: "Whites", key: "Whites", min: -100, max: 100 },
+  ],
+  dark: [
+    { caption: "Exposure", key: "exposure", min: -50, max: 50 },
+    { caption: "Shadows", key: "shadows", min: -100, max: 100 },
+    { caption: "Blacks", key: "blacks", min: -100, max: 100 },
+  ],
+  color: [
+    { caption: "Temperature", key: "temp", min: -10, max: 10 },
+    { caption: "Saturation", key: "saturate", min: -1, max: 1 },
+    { caption: "Vibrance", key: "vibrance", min: -1, max: 1 },
+  ],
+};
+
+const adjustmentFields: Readonly<Record<AdjustmentPanel, Three<AdjustmentField>>> = {
+  light: ["brightness", "highlights", "whites"],
+  dark: ["exposure", "shadows", "blacks"],
+  color: ["temperature", "saturation", "vibrance"],
+};
+
+/** The field a panel's key writes, or undefined for a key that panel does not send. */
+function adjustmentField(panel: AdjustmentPanel, key: string): AdjustmentField | undefined {
+  const i = adjustmentSliders[panel].findIndex((slider) => slider.key === key);
+  return i < 0 ? undefined : adjustmentFields[panel][i];
+}
+
+/** The panel's three start values, in slider order. */
+export function adjustmentValues<T>(s: EditorState<T>, panel: AdjustmentPanel): Three<number> {
+  const [a, b, c] = adjustmentFields[panel];
+  return [s[a], s[b], s[c]];
+}
+
+/** Whether `key` is one the panel reports (its report operation drops any other). */
+export function isPanelKey(panel: AdjustmentPanel, key: string): boolean {
+  return adjustmentField(panel, key) !== undefined;
+}
+
+/** A slider report of `panel`; a key the panel does not send changes nothing. */
+export function onAdjustmentUpdate<T>(
+  s: EditorState<T>,
+  panel: AdjustmentPanel,
+  key: string,
+  value: number,
+): EditorState<T> {
+  const field = adjustmentField(panel, key);
+  return field === undefined ? s : patch(s, { [field]: value });
+}
+
+export function onLightUpdate<T>(s: EditorState<T>, key: string, value: number): EditorState<T> {
+  return onAdjustmentUpdate(s, "light", key, value);
+}
+
+export function onDarkUpdate<T>(s: EditorState<T>, key: string, value: number): EditorState<T> {
+  return onAdjustmentUpdate(s, "dark", key, value);
+}
+
+export function onColorUpdate<T>(s: EditorState<T>, key: string, value: number): EditorState<T> {
+  return onAdjustmentUpdate(s, "color", key, value);
+}
+
+/** The panel's `resetSliders` flag after a slider reports `v`: any value off zero clears it. */
+export function resetSlidersAfterChange(resetSliders: boolean, v: number): boolean {
+  return v !== 0 ? false : resetSliders;
+}
+
+// ---- Presets ----
+
+export function onFilterIndexChanged<T>(s: EditorState<T>, index: number): EditorState<T> {
+  return patch(s, { filterIndex: index });
+}
+
+export function onFilterCategoryChanged<T>(s: EditorState<T>, category: string): EditorState<T> {
+  return patch(s, { filterCategory: category });
+}
+
+export function onOverlayIndexChanged<T>(s: EditorState<T>, index: number): EditorState<T> {
+  return patch(s, { overlayIndex: index });
+}
+
+export function onOverlayCategoryChanged<T>(s: EditorState<T>, category: string): EditorState<T> {
+  return patch(s, { overlayCategory: category });
+}
+
+/** The slider reports 0..100; the state keeps 0..1. */
+export function onOverlayOpacityChanged<T>(s: EditorState<T>, percent: number): EditorState<T> {
+  return patch(s, { overlayOpacity: percent / 100 });
+}
+
+/** The slider reports 0..100; the state keeps 0..1. */
+export function onFilterTransparencyChanged<T>(s: EditorState<T>, percent: number): EditorState<T> {
+  return patch(s, { filterTransparency: percent / 100 });
+}
+
+export function onOverlayColorizeChanged<T>(s: EditorState<T>, flag: boolean, color: number): EditorState<T> {
+  return patch(s, { overlayColorize: flag, overlayColor: color });
+}
+
+export interface PresetsPanelValues<TImage> {
+  /** The opened image, not the cropped one: thumbnails always show the whole photo. */
+  readonly originalImage: TImage;
+  readonly filterIndex: number;
+  readonly filterCategory: string;
+  readonly overlayIndex: number;
+  readonly overlayCategory: string;
+  readonly overlayOpacityPercent: number;
+  readonly filterTransparencyPercent: number;
+  readonly overlayColorize: boolean;
+}
+
+// value / 100 * 100 is not always value again (57 comes back as 56.99999999999999); twelve
+// significant digits drop that noise and keep anything a slider can tell apart.
+function toPercent(fraction: number): number {
+  return Number((fraction * 100).toPrecision(12));
+}
+
+export function presetsPanelValues<T>(s: EditorState<T>): PresetsPanelValues<T> {
+  return {
+    originalImage: s.nativeImage,
+    filterIndex: s.filterIndex,
+    filterCategory: s.filterCategory,
+    overlayIndex: s.overlayIndex,
+    overlayCategory: s.overlayCategory,
+    overlayOpacityPercent: toPercent(s.overlayOpacity),
+    filterTransparencyPercent: toPercent(s.filterTransparency),
+    overlayColorize: s.overlayColorize,
+  };
+}
+
+/** The edit values the composer draws from (the picture box, its zoom and the texts come from the view). */
+export interface ComposerValues {
+  readonly brightness: number;
+  readonly highlights: number;
+  readonly whites: number;
+  readonly exposure: number;
+  readonly shadows: number;
+  readonly blacks: number;
+  readonly temperature: number;
+  readonly saturation: number;
+  readonly vibrance: number;
+  readonly filterIndex: number;
+  readonly filterCategory: string;
+  readonly filterTransparency: number;
+  readonly overlayIndex: number;
+  readonly overlayCategory: string;
+  readonly overlayOpacity: number;
+  readonly overlayColorize: boolean;
+  readonly overlayColor: number;
+  readonly overlayWidth: number;
+  readonly overlayHeight: number;
+}
+
+export function composerValues<T>(s: EditorState<T>): ComposerValues {
+  return {
+    brightness: s.brightness,
+    highlights: s.highlights,
+    whites: s.whites,
+    exposure: s.exposure,
+    shadows: s.shadows,
+    blacks: s.blacks,
+    temperature: s.temperature,
+    saturation: s.saturation,
+    vibrance: s.vibrance,
+    filterIndex: s.filterIndex,
+    filterCategory: s.filterCategory,
+    filterTransparency: s.filterTransparency,
+    overlayIndex: s.overlayIndex,
+    overlayCategory: s.overlayCategory,
+    overlayOpacity: s.overlayOpacity,
+    overlayColorize: s.overlayColorize,
+    overlayColor: s.overlayColor,
+    overlayWidth: s.overlayWidth,
+    overlayHeight: s.overlayHeight,
+  };
+}
+
+// ---- Texts ----
+
+/** A canvas text's style panel opened (true) or was released (false); export waits for false. */
+export function onTextEditing<T>(s: EditorState<T>, flag: boolean): EditorState<T> {
+  return patch(s, { textEditing: flag });
+}
+
+/**
+ * The add-text dialog's result. A missing, empty, blank or "null" text adds nothing; otherwise the
+ * text is kept as typed, with the picture box measured so far.
+ */
+export function textAdded<T>(s: EditorState<T>, text: string | null | undefined): EditorState<T> {
+  if (!isValidText(text) || !trimmedNonEmpty(text)) return s;
+  const record: AddedTextInfos = { text, imageWidth: s.overlayWidth, imageHeight: s.overlayHeight };
+  return { ...s, addedTexts: [...s.addedTexts, record], hasChanges: true };
+}
+
+// ---- Working image ----
+
+/** The cropper returned a file: it becomes the working image and the source of the next crop. */
+export function cropApplied<T>(s: EditorState<T>, image: T, path: string): EditorState<T> {
+  return patch(s, { originalImage: image, nativeImagePath: path, hasChanges: true });
+}
+
+/**
+ * The picture box measured after start-up. A side under 1 px (its integer part is 0) takes the
+ * screen's side; no box leaves the sizes as they are.
+ */
+export function measuredImageSize<T>(
+  s: EditorState<T>,
+  box: Size | null | undefined,
+  screen: Size,
+): EditorState<T> {
+  if (box == null) return s;
+  return patch(s, {
+    overlayWidth: Math.trunc(box.width) === 0 ? screen.width : box.width,
+    overlayHeight: Math.trunc(box.height) === 0 ? screen.height : box.height,
+  });
+}
+
+/**
+ * "Reset All": every edit back to its start value, texts gone, crops undone. The zoom, the open
+ * panel, the before/after view, the loader and the measured box are left alone.
+ */
+export function resetAllChanges<T>(s: EditorState<T>): EditorState<T> {
+  return patch(s, {
+    ...editDefaults,
+    textEditing: false,
+    addedTexts: s.addedTexts.length === 0 ? s.addedTexts : [],
+    hasChanges: false,
+    originalImage: s.nativeImage,
+    nativeImagePath: s.imagePath,
+  });
+}
+
+// ---- Screen flags ----
+
+export function setLoading<T>(s: EditorState<T>, flag: boolean): EditorState<T> {
+  return patch(s, { isLoading: flag });
+}
+
+/** Long press shows the unedited working image; its end hides it. */
+export function setShowOriginal<T>(s: EditorState<T>, flag: boolean): EditorState<T> {
+  return patch(s, { showOriginal: flag });
+}
+
+// ---- Viewer ----
+
+export function isIdentityTransform(t: ViewerTransform): boolean {
+  return t.scale === 1 && t.x === 0 && t.y === 0;
+}
+
+/**
+ * Double tap at (x, y) in canvas px: from the identity, zoom 3x about the tapped point (p -> 3p -
+ * 2(x, y), so that point stays under the finger); from any zoom or pan, back to the identity.
+ */
+export function handleDoubleTap(t: ViewerTransform, x: number, y: number): ViewerTransform;
+export function handleDoubleTap(t: ViewerTransform, at: Point): ViewerTransform;
+export function handleDoubleTap(t: ViewerTransform, xOrAt: number | Point, y = 0): ViewerTransform {
+  const at = typeof xOrAt === "number" ? { x: xOrAt, y } : xOrAt;
+  // 0 - 2x rather than -2x, so a tap at 0 gives 0 and not -0.
+  return isIdentityTransform(t) ? { scale: 3, x: 0 - 2 * at.x, y: 0 - 2 * at.y } : identityTransform;
+}
+
+/** The viewer's own pinch and pan. */
+export function setTransformation<T>(s: EditorState<T>, t: ViewerTransform): EditorState<T> {
+  const old = s.transformation;
+  return old.scale === t.scale && old.x === t.x && old.y === t.y ? s : { ...s, transformation: t };
+}
+
+/** `at` is the position of the last double-tap-down, which the view keeps without a render. */
+export function doubleTapped<T>(s: EditorState<T>, at: Point): EditorState<T> {
+  return setTransformation(s, handleDoubleTap(s.transformation, at));
+}

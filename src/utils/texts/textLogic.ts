@@ -1,0 +1,168 @@
+// Rules of the text tool that do not need a view: text validity, alignment keys, rotation steps,
+// background settings and the canvas text's callbacks as a reducer.
+
+import type { ArgbColor, TextAlignKey } from "../../tools/imageWidgetScene.ts";
+
+/**
+ * A text returned by a dialog or sheet counts only when it is present, not empty and not the
+ * literal "null" (what a missing result looks like once it has been turned into a string).
+ */
+export function isValidText(t: string | null | undefined): t is string {
+  return t != null && t !== "" && t !== "null";
+}
+
+/** The add-text dialog confirms only when something is left after trimming both ends. */
+export function trimmedNonEmpty(t: string): boolean {
+  return t.trim() !== "";
+}
+
+export type AlignmentKey = "leftAlign" | "centerAlign" | "rightAlign";
+
+/** Maps the alignment chooser's key to an alignment; an unknown key keeps the current one. */
+export function dispatchTextAlign(current: TextAlignKey, key: string): TextAlignKey {
+  switch (key) {
+    case "leftAlign":
+      return "left";
+    case "centerAlign":
+      return "center";
+    case "rightAlign":
+      return "right";
+    default:
+      return current;
+  }
+}
+
+/** One press of a rotation button: what goes to `onTextDegree` (null: nothing) and the new step base. */
+export interface RotationStep {
+  readonly report: number | null;
+  readonly next: number;
+}
+
+/** "+45°": never past 360; at 360 it reports 360 again. */
+export function rotatePlus45(current: number): RotationStep {
+  const n = current + 45;
+  return n > 360 ? { report: 360, next: 360 } : { report: n, next: n };
+}
+
+/** "-45°": nothing at 0; never below 0. */
+export function rotateMinus45(current: number): RotationStep {
+  if (current === 0) return { report: null, next: current };
+  const n = current - 45;
+  return n >= 0 ? { report: n, next: n } : { report: 0, next: 0 };
+}
+
+/** "Reset" of the rotation sheet (the sheet then closes). */
+export function rotationReset(): RotationStep {
+  return { report: 0, next: 0 };
+}
+
+/** The three values of the background sliders, in the order `onBGSettings` reports them. */
+export interface BGSettings {
+  readonly bgWidth: number;
+  readonly bgHeight: number;
+  readonly cornerRadius: number;
+}
+
+/**
+ * Merges one background slider change. The caller reports the result whatever the label, so an
+ * unknown label re-reports the current three (the same object comes back).
+ */
+export function mergeBGSettings(values: BGSettings, label: string, value: number): BGSettings {
+  switch (label) {
+    case "Background Width":
+      return { ...values, bgWidth: value };
+    case "Background Height":
+      return { ...values, bgHeight: value };
+    case "Corner Radius":
+      return { ...values, cornerRadius: value };
+    default:
+      return values;
+  }
+}
+
+/** The "Size" sheet's slider: the value to hand to `onTextSize`, or null for any other label. */
+export function textEditorSizeDispatch(label: string, value: number): number | null {
+  return label === "Text Size" ? value : null;
+}
+
+/**
+ * What the text callbacks can change on a canvas text. Selection is not here: it only draws the
+ * dashed frame, which the view keeps beside the text.
+ */
+export interface CanvasTextFields {
+  readonly offset: { readonly dx: number; readonly dy: number };
+  readonly text: string;
+  readonly fontFamily: string;
+  readonly textColor: ArgbColor;
+  readonly bgColor: ArgbColor;
+  readonly bgWidth: number;
+  readonly bgHeight: number;
+  readonly cornerRadius: number;
+  readonly textSize: number;
+  readonly textDegree: number;
+  readonly textAlign: TextAlignKey;
+  readonly removed: boolean;
+}
+
+/** The style panel's callbacks (`onSelected` aside) and a drag, as actions on one canvas text. */
+export type TextAction =
+  | { readonly type: "textColor"; readonly color: ArgbColor }
+  | { readonly type: "bgColor"; readonly color: ArgbColor }
+  | {
+      readonly type: "bgSettings";
+      readonly bgWidth: number;
+      readonly bgHeight: number;
+      readonly cornerRadius: number;
+    }
+  | { readonly type: "textSize"; readonly size: number }
+  | { readonly type: "textAlign"; readonly key: string }
+  | { readonly type: "textDegree"; readonly degree: number }
+  | { readonly type: "text"; readonly text: string | null | undefined }
+  | { readonly type: "fontFamily"; readonly family: string | null | undefined }
+  | { readonly type: "removed"; readonly removed: boolean }
+  | { readonly type: "drag"; readonly dx: number; readonly dy: number };
+
+/**
+ * Applies one action to a canvas text. Works on any record that carries the fields, so the view
+ * may keep more in it. Returns the same object when nothing changes, so a reducer skips the render.
+ */
+export function applyTextCallback<T extends CanvasTextFields>(state: T, action: TextAction): T {
+  switch (action.type) {
+    case "textColor":
+      return patch(state, { textColor: action.color });
+    case "bgColor":
+      return patch(state, { bgColor: action.color });
+    case "bgSettings":
+      return patch(state, {
+        bgWidth: action.bgWidth,
+        bgHeight: action.bgHeight,
+        cornerRadius: action.cornerRadius,
+      });
+    case "textSize":
+      return patch(state, { textSize: action.size });
+    case "textAlign":
+      return patch(state, { textAlign: dispatchTextAlign(state.textAlign, action.key) });
+    case "textDegree":
+      return patch(state, { textDegree: action.degree });
+    case "text":
+      return isValidText(action.text) ? patch(state, { text: action.text }) : state;
+    case "fontFamily":
+      return isValidText(action.family) ? patch(state, { fontFamily: action.family }) : state;
+    case "removed":
+      // A deleted text stays deleted.
+      return patch(state, { removed: state.removed || action.removed });
+    case "drag":
+      // No bounds: a text may be dragged past the picture's edges.
+      return action.dx === 0 && action.dy === 0
+        ? state
+        : patch(state, { offset: { dx: state.offset.dx + action.dx, dy: state.offset.dy + action.dy } });
+  }
+}
+
+// T may carry more fields than CanvasTextFields, but it keeps their types, so the spread stays a T.
+function patch<T extends CanvasTextFields>(state: T, changes: Partial<CanvasTextFields>): T {
+  for (const key of Object.keys(changes) as (keyof CanvasTextFields)[]) {
+    if (!Object.is(state[key], changes[key])) return { ...state, ...changes } as T;
+  }
+  return state;
+}
