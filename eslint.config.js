@@ -11,6 +11,8 @@ const pureModules = [
   "src/tools/imageWidgetScene.ts",
   "src/screens/editorState.ts",
   "src/utils/texts/textLogic.ts",
+  "src/utils/texts/textInfos.ts",
+  "src/utils/presets/chooserLogic.ts",
 ];
 
 export default tseslint.config(
@@ -28,10 +30,23 @@ export default tseslint.config(
     },
   },
   {
+    // The browser tests' session helpers are named use* but are not React hooks.
+    files: ["tests/**/*.ts", "scripts/**/*.{ts,mjs}"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     files: pureModules,
     languageOptions: { globals: { ...globals.es2022 } },
     rules: {
-      "no-restricted-globals": ["error", "window", "document", "navigator", "HTMLElement", "HTMLCanvasElement", "Image"],
+      "no-restricted-globals": [
+        "error",
+        "window",
+        "document",
+        "navigator",
+        "HTMLElement",
+        "HTMLCanvasElement",
+        "Image",
+      ],
       "no-restricted-imports": [
         "error",
         { patterns: ["react", "react-dom", "react/*", "**/render/**", "**/platform/**", "*.tsx"] },
