@@ -47,7 +47,9 @@ describe("start-up and dashboard", () => {
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((ok) => navigator.serviceWorker.addEventListener("controllerchange", () => ok()));
+        await new Promise<void>((ok) =>
+          navigator.serviceWorker.addEventListener("controllerchange", () => ok()),
+        );
       }
       return reg.active?.state;
     });
