@@ -1,8 +1,34 @@
+// The dark panel: exposure, shadows and blacks.
 import type { ReactNode } from "react";
-import { PanelStub, type AdjustmentPanelProps } from "./lightToolControls.tsx";
+import {
+  AdjustmentPanel,
+  toolManager,
+  type AdjustmentPanelProps,
+  type PanelSliders,
+} from "./adjustmentPanel.tsx";
 
-export function DarkToolControls(
-  props: AdjustmentPanelProps & { exposure: number; shadows: number; blacks: number },
-): ReactNode {
-  return <PanelStub name="Dark" onClose={() => props.onPanelClosed(false)} />;
+export const darkToolSliders: PanelSliders = [
+  { label: "Exposure", key: "exposure", min: -50, max: 50 },
+  { label: "Shadows", key: "shadows", min: -100, max: 100 },
+  { label: "Blacks", key: "blacks", min: -100, max: 100 },
+];
+
+export const dispatchDarkToolManager = toolManager(darkToolSliders);
+
+export function DarkToolControls({
+  exposure,
+  shadows,
+  blacks,
+  onPanelClosed,
+  onUpdate,
+}: AdjustmentPanelProps & { exposure: number; shadows: number; blacks: number }): ReactNode {
+  return (
+    <AdjustmentPanel
+      sliders={darkToolSliders}
+      values={[exposure, shadows, blacks]}
+      dispatch={dispatchDarkToolManager}
+      onPanelClosed={onPanelClosed}
+      onUpdate={onUpdate}
+    />
+  );
 }

@@ -1,17 +1,41 @@
-// Placeholder until the adjustment panels land.
+// The light panel: brightness, highlights and whites.
 import type { ReactNode } from "react";
+import {
+  AdjustmentPanel,
+  toolManager,
+  type AdjustmentPanelProps,
+  type PanelSliders,
+} from "./adjustmentPanel.tsx";
 
-export interface AdjustmentPanelProps {
-  onPanelClosed: (open: boolean) => void;
-  onUpdate: (key: string, value: number) => void;
+export type { AdjustmentPanelProps };
+
+export const lightToolSliders: PanelSliders = [
+  { label: "Brightness", key: "Brightness", min: -100, max: 100 },
+  { label: "Highlights", key: "Highlights", min: -100, max: 100 },
+  { label: "Whites", key: "Whites", min: -100, max: 100 },
+];
+
+export const dispatchLightToolManager = toolManager(lightToolSliders);
+
+export function LightToolControls({
+  brightness,
+  highlights,
+  whites,
+  onPanelClosed,
+  onUpdate,
+}: AdjustmentPanelProps & { brightness: number; highlights: number; whites: number }): ReactNode {
+  return (
+    <AdjustmentPanel
+      sliders={lightToolSliders}
+      values={[brightness, highlights, whites]}
+      dispatch={dispatchLightToolManager}
+      onPanelClosed={onPanelClosed}
+      onUpdate={onUpdate}
+    />
+  );
 }
 
-export function LightToolControls(
-  props: AdjustmentPanelProps & { brightness: number; highlights: number; whites: number },
-): ReactNode {
-  return <PanelStub name="Light" onClose={() => props.onPanelClosed(false)} />;
-}
-
+/** Stand-in panel for tools still being built. */
 export function PanelStub({ name, onClose }: { name: string; onClose: () => void }): ReactNode {
   return (
     <div data-testid="panel-stub" style={{ height: 270, background: "#121212", color: "#E3E3E3" }}>

@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { dispatchColorToolManager } from "./colorToolControls.tsx";
+import { dispatchDarkToolManager } from "./darkToolControls.tsx";
+import { dispatchLightToolManager } from "./lightToolControls.tsx";
+import type { ToolManager } from "./adjustmentPanel.tsx";
+
+describe("report operations", () => {
+  const run = (manager: ToolManager, key: string) => {
+    const sent: [string, number][] = [];
+    const reported = manager(key, 0.5, (k, v) => sent.push([k, v]));
+    return { reported, sent };
+  };
+
+  it.each([
+    [dispatchLightToolManager, "Brightness", true],
+    [dispatchLightToolManager, "brightness", false],
+    [dispatchLightToolManager, "exposure", false],
+    [dispatchDarkToolManager, "exposure", true],
+    [dispatchDarkToolManager, "Exposure", false],
+    [dispatchColorToolManager, "temp", true],
+    [dispatchColorToolManager, "Temperature", false],
+    [dispatchColorToolManager, "saturate", true],
+  ])("%#: %s is forwarded: %s", (manager, key, forwarded) => {
+    const { reported, sent } = run(manager, key);
+    expect(reported).toBe(forwarded);
+    expect(sent).toEqual(forwarded ? [[key, 0.5]] : []);
+  });
+});

@@ -1,0 +1,163 @@
+// One bottom panel design for the light, dark and colour adjustments: close icon, "RESET", three sliders.
+import { IconX } from "@tabler/icons-react";
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import { colors, uiFont } from "../app/theme.ts";
+import type { GradientColors } from "../components/colors.ts";
+import { hapticFeedback } from "../platform/haptics.ts";
+import { EditorSlider } from "./editorSlider.tsx";
+
+export interface AdjustmentPanelProps {
+  onPanelClosed: (open: boolean) => void;
+  onUpdate: (key: string, value: number) => void;
+}
+
+export interface AdjustmentSliderConfig {
+  readonly label: string;
+  /** The key the editor matches on; exact case. */
+  readonly key: string;
+  readonly min: number;
+  readonly max: number;
+  /** Present: a gradient track with this gradient. */
+  readonly gradient?: GradientColors;
+}
+
+export type PanelSliders = readonly [AdjustmentSliderConfig, AdjustmentSliderConfig, AdjustmentSliderConfig];
+
+/**
+ * A panel's report operation: forwards a (key, value) to the editor when the key is one of the panel's
+ * own and says whether it did.
+ */
+export type ToolManager = (
+  key: string,
+  value: number,
+  onUpdate: (key: string, value: number) => void,
+) => boolean;
+
+export function toolManager(sliders: PanelSliders): ToolManager {
+  const keys = new Set(sliders.map((s) => s.key));
+  return (key, value, onUpdate) => {
+    if (!keys.has(key)) return false;
+    onUpdate(key, value);
+    return true;
+  };
+}
+
+export interface AdjustmentPanelViewProps extends AdjustmentPanelProps {
+  readonly sliders: PanelSliders;
+  /** The editor's current values, in slider order. */
+  readonly values: readonly [number, number, number];
+  readonly dispatch: ToolManager;
+}
+
+export function AdjustmentPanel({
+  sliders,
+  values,
+  dispatch,
+  onPanelClosed,
+  onUpdate,
+}: AdjustmentPanelViewProps): ReactNode {
+  const [resetSliders, setResetSliders] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // The editor hands new callbacks on every render; the sliders keep stable ones that read the latest.
+  const latest = useRef({ onUpdate, onPanelClosed, dispatch });
+  useLayoutEffect(() => {
+    latest.current = { onUpdate, onPanelClosed, dispatch };
+  });
+
+  const report = useCallback((key: string, value: number) => {
+    const { dispatch: d, onUpdate: u } = latest.current;
+    d(key, value, (k, v) => {
+      rebuild();
+      u(k, v);
+    });
+  }, []);
+
+  const handlers = useMemo(
+    () =>
+      sliders.map((s) => (v: number) => {
+        if (v !== 0) setResetSliders(false);
+        report(s.key, v);
+      }),
+    [sliders, report],
+  );
+
+  const onReset = () => {
+    hapticFeedback();
+    setResetSliders(true);
+    for (const s of sliders) report(s.key, 0);
+  };
+
+  return (
+    <section
+      aria-label="Adjustments"
+      data-testid="adjustment-panel"
+      style={{
+        height: 270,
+        width: "100%",
+        background: colors.surface1,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-between",
+        fontFamily: uiFont,
+        touchAction: "none",
+      }}
+    >
+      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start" }}>
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={() => latest.current.onPanelClosed(false)}
+          // 7 of invisible padding round the 30 icon makes a 44 target; the margins put the icon at 20 / 15.
+          style={{ ...bareButton, padding: 7, margin: "8px 0 0 13px", lineHeight: 0 }}
+        >
+          <IconX size={30} color={colors.muted} stroke={1.5} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          onClick={onReset}
+          style={{ ...bareButton, padding: 7, margin: "8px 13px 0 0", minHeight: 44 }}
+        >
+          <span
+            style={{
+              display: "block",
+              padding: "8px 15px",
+              borderRadius: 50,
+              background: colors.tile,
+              color: colors.light,
+              fontFamily: uiFont,
+              fontSize: 12,
+              fontWeight: 500,
+              lineHeight: "14px",
+            }}
+          >
+            RESET
+          </span>
+        </button>
+      </div>
+      <div style={{ paddingBottom: 10 }}>
+        {sliders.map((s, i) => (
+          <EditorSlider
+            key={s.key}
+            value={values[i] ?? 0}
+            min={s.min}
+            max={s.max}
+            label={s.label}
+            onChanged={handlers[i] ?? noop}
+            reset={resetSliders}
+            gradientTrack={s.gradient !== undefined}
+            gradient={s.gradient}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const noop = () => {};
+
+const bareButton = {
+  background: "none",
+  border: "none",
+  cursor: "pointer",
+} as const;
