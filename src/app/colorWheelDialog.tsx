@@ -1,0 +1,245 @@
+// The colour-wheel dialog: hue and saturation on a wheel, brightness and opacity on sliders,
+// the picked colour with its values, a hex field and "Pick it".
+import Wheel from "@uiw/react-color-wheel";
+import { useState } from "react";
+import {
+  argbChannels,
+  argbToHex,
+  argbToHsva,
+  colorLabels,
+  hsvaToArgb,
+  parseHexColor,
+  type Hsva,
+} from "./colorWheelValues.ts";
+import type { OverlayApi } from "./overlays.tsx";
+import { argbToCss, colors, uiFont } from "./theme.ts";
+import { TrackSlider } from "./trackSlider.tsx";
+
+export interface ColorWheelDialogOptions {
+  /** ARGB colour the wheel starts at. */
+  initialColor: number;
+  /** Every change of the wheel, the sliders or the hex field. */
+  onColorChanged: (argb: number) => void;
+  /** "Pick it" was tapped; the dialog closes right after. */
+  onPickIt: () => void;
+}
+
+/** Resolves when the dialog has closed, by "Pick it" or by a tap outside. */
+export async function openColorWheelDialog(
+  overlays: OverlayApi,
+  options: ColorWheelDialogOptions,
+): Promise<void> {
+  await overlays.openDialog<void>((close) => <ColorWheelBody options={options} close={() => close()} />, {
+    dismissible: true,
+    background: colors.offWhite,
+    radius: 30,
+    transition: "scale",
+    durationMs: 200,
+    label: "Colour picker",
+  });
+}
+
+const areaSize = 300;
+const wheelSize = 260;
+const checker = "repeating-conic-gradient(#C8C8C8 0% 25%, #FFFFFF 0% 50%) 50% / 12px 12px";
+
+function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; close: () => void }) {
+  const [hsva, setHsva] = useState<Hsva>(() => argbToHsva(options.initialColor));
+  // The exact colour last reported; HSV floats would round a typed hex slightly differently.
+  const [argb, setArgb] = useState(options.initialColor);
+  const [hexText, setHexText] = useState(() => argbToHex(options.initialColor));
+  const [hexFocused, setHexFocused] = useState(false);
+
+  const changeHsva = (next: Hsva) => {
+    setHsva(next);
+    const c = hsvaToArgb(next);
+    setArgb(c);
+    if (!hexFocused) setHexText(argbToHex(c));
+    options.onColorChanged(c);
+  };
+
+  const changeHex = (text: string) => {
+    setHexText(text);
+    const c = parseHexColor(text);
+    if (c === null) return;
+    setArgb(c);
+    setHsva(argbToHsva(c));
+    options.onColorChanged(c);
+  };
+
+  const { r, g, b } = argbChannels(argb);
+  const labels = colorLabels(argb);
+  const opaque = `rgb(${r},${g},${b})`;
+  const hexValid = parseHexColor(hexText) !== null;
+
+  return (
+    <div
+      style={{
+        width: areaSize + 40,
+        maxWidth: "100%",
+        padding: "20px 20px 24px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 12,
+        fontFamily: uiFont,
+        color: colors.dark,
+        touchAction: "pan-y",
+      }}
+    >
+      <div
+        data-testid="color-wheel-area"
+        style={{
+          width: areaSize,
+          maxWidth: "100%",
+          height: areaSize,
+          borderRadius: 20,
+          background: "#FFFFFF",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+          flex: "none",
+        }}
+      >
+        <Wheel
+          aria-label="Colour wheel: hue and saturation"
+          data-testid="color-wheel"
+          color={{ h: hsva.h, s: hsva.s, v: hsva.v, a: hsva.a }}
+          width={wheelSize}
+          height={wheelSize}
+          onChange={(c) => changeHsva({ ...hsva, h: c.hsva.h, s: c.hsva.s })}
+        />
+      </div>
+      <div style={{ width: areaSize, maxWidth: "100%", display: "flex", alignItems: "center", gap: 12 }}>
+        <div
+          data-testid="picked-color"
+          aria-label={`Picked colour ${argbToHex(argb)}`}
+          role="img"
+          style={{
+            width: 44,
+            height: 44,
+            flex: "none",
+            borderRadius: "50%",
+            background: `linear-gradient(${argbToCss(argb)}, ${argbToCss(argb)}), ${checker}`,
+            boxShadow: "inset 0 0 0 1px rgba(0,0,0,0.15)",
+          }}
+        />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <TrackSlider
+            label="Brightness"
+            value={hsva.v}
+            min={0}
+            max={100}
+            step={1}
+            valueText={`${Math.round(hsva.v)}%`}
+            height={30}
+            trackHeight={10}
+            trackBackground={`linear-gradient(to right, #000, ${argbToCss(hsvaToArgb({ ...hsva, v: 100, a: 1 }))})`}
+            thumbRadius={9}
+            thumbColor={opaque}
+            thumbBorder="2px solid #FFFFFF"
+            thumbElevation={[2, 4]}
+            onChange={(v) => changeHsva({ ...hsva, v })}
+          />
+          <TrackSlider
+            label="Opacity"
+            value={hsva.a * 100}
+            min={0}
+            max={100}
+            step={1}
+            valueText={`${Math.round(hsva.a * 100)}%`}
+            height={30}
+            trackHeight={10}
+            trackBackground={`linear-gradient(to right, rgba(${r},${g},${b},0), ${opaque}), ${checker}`}
+            thumbRadius={9}
+            thumbColor={argbToCss(argb)}
+            thumbBorder="2px solid #FFFFFF"
+            thumbElevation={[2, 4]}
+            onChange={(v) => changeHsva({ ...hsva, a: v / 100 })}
+          />
+        </div>
+      </div>
+      <dl
+        style={{
+          width: areaSize,
+          maxWidth: "100%",
+          margin: 0,
+          display: "grid",
+          gridTemplateColumns: "auto 1fr",
+          columnGap: 12,
+          rowGap: 2,
+          fontSize: 13,
+        }}
+      >
+        {(
+          [
+            ["RGB", labels.rgb],
+            ["HSV", labels.hsv],
+            ["HSL", labels.hsl],
+          ] as const
+        ).map(([name, text]) => (
+          <div key={name} style={{ display: "contents" }}>
+            <dt style={{ fontWeight: 700 }}>{name}</dt>
+            <dd data-testid={`color-${name.toLowerCase()}`} style={{ margin: 0 }}>
+              {text}
+            </dd>
+          </div>
+        ))}
+      </dl>
+      <label style={{ width: areaSize, maxWidth: "100%", display: "flex", alignItems: "center", gap: 10 }}>
+        <span style={{ fontSize: 13, fontWeight: 700 }}>Hex</span>
+        <input
+          aria-label="Hex colour"
+          aria-invalid={!hexValid}
+          value={hexText}
+          spellCheck={false}
+          autoCapitalize="characters"
+          autoComplete="off"
+          maxLength={9}
+          onChange={(e) => changeHex(e.target.value)}
+          onFocus={() => setHexFocused(true)}
+          onBlur={() => {
+            setHexFocused(false);
+            setHexText(argbToHex(argb));
+          }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: 44,
+            padding: "0 12px",
+            borderRadius: 10,
+            border: `1.5px solid ${hexValid ? "#BDBDBD" : colors.destructive}`,
+            background: "#FFFFFF",
+            color: colors.dark,
+            fontFamily: "monospace",
+            // 16 px keeps mobile browsers from zooming into the field.
+            fontSize: 16,
+          }}
+        />
+      </label>
+      {/* The transparent padding makes a finger-sized target around the 38-high box. */}
+      <button
+        type="button"
+        onClick={() => {
+          options.onPickIt();
+          close();
+        }}
+        style={{ marginTop: 3, padding: "3px 0", border: "none", background: "none" }}
+      >
+        <span
+          style={{
+            display: "block",
+            padding: "10px 20px",
+            background: colors.dark,
+            color: colors.offWhite,
+            fontFamily: uiFont,
+            fontSize: 15,
+          }}
+        >
+          Pick it
+        </span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// A horizontal slider that follows a finger anywhere along it and jumps to a tap on its track.
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+
+export interface TrackSliderProps {
+  value: number;
+  min: number;
+  max: number;
+  /** Every movement, with the new value (continuous, not stepped). */
+  onChange: (value: number) => void;
+  /** Accessible name: what the slider sets. */
+  label: string;
+  /** Spoken value; the number itself when absent. */
+  valueText?: string;
+  /** Arrow-key step; 1/100 of the range when absent. */
+  step?: number;
+  /** Height of the touch area, CSS px. */
+  height?: number;
+  trackHeight?: number;
+  /** Track left of the thumb. */
+  activeColor?: string;
+  /** Track right of the thumb. */
+  inactiveColor?: string;
+  /** A CSS background for the whole track (a gradient), instead of the two track colours. */
+  trackBackground?: string;
+  trackRadius?: number;
+  thumbRadius?: number;
+  thumbColor?: string;
+  /** Shadow depth of the thumb at rest and while held. */
+  thumbElevation?: readonly [number, number];
+  thumbBorder?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+// The thumb never leaves the touch area: the track ends this far inside it.
+const minInset = 12;
+
+function shadow(elevation: number): string {
+  return elevation <= 0 ? "none" : `0 ${elevation / 2}px ${elevation * 1.2}px rgba(0,0,0,0.45)`;
+}
+
+export function TrackSlider({
+  value,
+  min,
+  max,
+  onChange,
+  label,
+  valueText,
+  step = (max - min) / 100,
+  height = 44,
+  trackHeight = 4,
+  activeColor = "#9B9B9B",
+  inactiveColor = "#2F2F2F",
+  trackBackground,
+  trackRadius = trackHeight / 2,
+  thumbRadius = 7,
+  thumbColor = "#F6B323",
+  thumbElevation = [1, 6],
+  thumbBorder,
+  style,
+  testId,
+}: TrackSliderProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [held, setHeld] = useState<number | null>(null);
+  const inset = Math.max(thumbRadius, minInset);
+  const span = max - min;
+  const fraction = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
+
+  const valueAt = (clientX: number): number => {
+    const el = box.current;
+    if (!el) return value;
+    const rect = el.getBoundingClientRect();
+    const width = rect.width - 2 * inset;
+    const f = width > 0 ? (clientX - rect.left - inset) / width : 0;
+    return min + Math.min(1, Math.max(0, f)) * span;
+  };
+
+  const emit = (v: number) => {
+    const next = Math.min(max, Math.max(min, v));
+    if (next !== value) onChange(next);
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const big = step * 10;
+    const moves: Record<string, number> = {
+      ArrowLeft: value - step,
+      ArrowDown: value - step,
+      ArrowRight: value + step,
+      ArrowUp: value + step,
+      PageDown: value - big,
+      PageUp: value + big,
+      Home: min,
+      End: max,
+    };
+    const next = moves[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    emit(next);
+  };
+
+  return (
+    <div
+      ref={box}
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      aria-valuetext={valueText}
+      aria-orientation="horizontal"
+      data-testid={testId}
+      onKeyDown={onKeyDown}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        setHeld(e.pointerId);
+        emit(valueAt(e.clientX));
+      }}
+      onPointerMove={(e) => {
+        if (held === e.pointerId) emit(valueAt(e.clientX));
+      }}
+      onPointerUp={(e) => {
+        if (held === e.pointerId) setHeld(null);
+      }}
+      onPointerCancel={() => setHeld(null)}
+      onLostPointerCapture={() => setHeld(null)}
+      style={{
+        position: "relative",
+        height,
+        touchAction: "none",
+        cursor: "pointer",
+        outline: "none",
+        ...style,
+      }}
+    >
+      <div
+        style={{
+          position: "absolute",
+          left: inset,
+          right: inset,
+          top: "50%",
+          height: trackHeight,
+          transform: "translateY(-50%)",
+          borderRadius: trackRadius,
+          background:
+            trackBackground ??
+            `linear-gradient(to right, ${activeColor} ${fraction * 100}%, ${inactiveColor} ${fraction * 100}%)`,
+          pointerEvents: "none",
+        }}
+      />
+      <div
+        style={{
+          position: "absolute",
+          top: "50%",
+          left: `calc(${inset}px + (100% - ${2 * inset}px) * ${fraction})`,
+          width: thumbRadius * 2,
+          height: thumbRadius * 2,
+          marginLeft: -thumbRadius,
+          marginTop: -thumbRadius,
+          borderRadius: "50%",
+          background: thumbColor,
+          border: thumbBorder,
+          boxShadow: shadow(held === null ? thumbElevation[0] : thumbElevation[1]),
+          pointerEvents: "none",
+        }}
+      />
+    </div>
+  );
+}
