@@ -1,7 +1,26 @@
-// Placeholder until the text tool lands.
-import type { ReactNode } from "react";
+// The canvas texts: one per text record, each owning its position, string, style, selection and
+// deletion. The editor hands their states to the renderer, which draws them, and lays their gesture
+// layer over the canvas: drag to move, tap to select and style, long press to change the string.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
+import { ensureFont } from "../../app/fonts.ts";
+import { useOverlays } from "../../app/overlays.tsx";
+import { hapticFeedback } from "../../platform/haptics.ts";
+import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
 import type { CanvasText } from "../../tools/imageWidgetScene.ts";
-import type { AddedTextInfos } from "./textInfos.ts";
+import { AddedTextWidget } from "./addedTextWidget.tsx";
+import { TextEditorWorkspace, type TextEditorCallbacks } from "./textEditor.tsx";
+import { newCanvasText, type AddedTextInfos } from "./textInfos.ts";
+import { applyTextCallback, isValidText, type TextAction } from "./textLogic.ts";
 
 export interface CanvasTextsArgs {
   addedTexts: readonly AddedTextInfos[];
@@ -11,7 +30,387 @@ export interface CanvasTextsArgs {
   closePersistentPanel: () => void;
 }
 
+/** The state of one canvas text (`PositionedTextWidget`). */
+interface TextEntry {
+  readonly id: number;
+  readonly record: AddedTextInfos;
+  /** What the user has set. */
+  readonly fields: CanvasText;
+  /** String and family as drawn: a new family is drawn once its face has loaded, not before. */
+  readonly drawn: { readonly text: string; readonly fontFamily: string } | null;
+  readonly selectedState: boolean;
+}
+
+let nextId = 1;
+
+function newEntry(record: AddedTextInfos): TextEntry {
+  return { id: nextId++, record, fields: newCanvasText(record), drawn: null, selectedState: false };
+}
+
+/**
+ * One canvas text per record, in list order. A text keeps its state while its record stays at its
+ * place; a new record at the end adds a text and a cleared list drops them all.
+ */
+function syncEntries(
+  entries: readonly TextEntry[],
+  records: readonly AddedTextInfos[],
+): readonly TextEntry[] {
+  let changed = entries.length !== records.length;
+  const next = records.map((record, i) => {
+    const e = entries[i];
+    if (e && e.record === record) return e;
+    changed = true;
+    return newEntry(record);
+  });
+  return changed ? next : entries;
+}
+
+/** What the renderer draws and what the handles cover: the drawn string and family. */
+function shownText(e: TextEntry): CanvasText {
+  if (!e.drawn) return { ...e.fields, removed: true };
+  if (e.drawn.text === e.fields.text && e.drawn.fontFamily === e.fields.fontFamily) return e.fields;
+  return { ...e.fields, text: e.drawn.text, fontFamily: e.drawn.fontFamily };
+}
+
+/** The texts for the style panel, which lives in the editor's slot, outside this layer. */
+class EntryStore {
+  private entries: readonly TextEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  publish(entries: readonly TextEntry[]): void {
+    if (entries === this.entries) return;
+    this.entries = entries;
+    this.listeners.forEach((l) => l());
+  }
+
+  get(id: number): TextEntry | undefined {
+    return this.entries.find((e) => e.id === id);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+interface TextHandlers {
+  apply(id: number, action: TextAction): void;
+  tap(id: number): void;
+  longPress(id: number): void;
+  release(id: number): void;
+  remove(id: number): void;
+}
+
 /** The canvas texts' states (for the renderer) and their gesture layer (laid over the picture box). */
-export function useCanvasTexts(_args: CanvasTextsArgs): { texts: readonly CanvasText[]; layer: ReactNode } {
-  return { texts: [], layer: null };
+export function useCanvasTexts(args: CanvasTextsArgs): { texts: readonly CanvasText[]; layer: ReactNode } {
+  const overlays = useOverlays();
+  const [entries, setEntries] = useState<readonly TextEntry[]>([]);
+  const synced = syncEntries(entries, args.addedTexts);
+  // A new or cleared list is taken over at once (state derived during render).
+  if (synced !== entries) setEntries(synced);
+
+  const latest = useRef(args);
+  latest.current = args;
+  const records = useRef(args.addedTexts);
+  records.current = args.addedTexts;
+  const [store] = useState(() => new EntryStore());
+  /** The text whose style panel is open, if any. */
+  const panelFor = useRef<number | null>(null);
+  const panelSession = useRef(0);
+
+  const update = useCallback((id: number, f: (e: TextEntry) => TextEntry) => {
+    setEntries((prev) => {
+      const list = syncEntries(prev, records.current);
+      let changed = list !== prev;
+      const next = list.map((e) => {
+        if (e.id !== id) return e;
+        const n = f(e);
+        if (n !== e) changed = true;
+        return n;
+      });
+      return changed ? next : prev;
+    });
+  }, []);
+
+  const closePanelOf = useCallback((id: number) => {
+    if (panelFor.current !== id) return;
+    panelFor.current = null;
+    latest.current.closePersistentPanel();
+  }, []);
+
+  const handlers = useMemo<TextHandlers>(() => {
+    const h: TextHandlers = {
+      apply(id, action) {
+        update(id, (e) => {
+          const fields = applyTextCallback(e.fields, action);
+          return fields === e.fields ? e : { ...e, fields };
+        });
+      },
+      tap(id) {
+        latest.current.onTextEditing(true);
+        panelSession.current += 1;
+        panelFor.current = id;
+        latest.current.openPersistentPanel(
+          <TextPanelHost
+            key={panelSession.current}
+            store={store}
+            id={id}
+            callbacks={panelCallbacks(h, id)}
+          />,
+        );
+        // One text is selected at a time: a text whose panel was replaced is released.
+        setEntries((prev) =>
+          syncEntries(prev, records.current).map((e) =>
+            e.selectedState === (e.id === id) ? e : { ...e, selectedState: e.id === id },
+          ),
+        );
+      },
+      longPress(id) {
+        hapticFeedback();
+        void (async () => {
+          const text = await openAddTextDialog(overlays, "Change text");
+          if (isValidText(text)) h.apply(id, { type: "text", text });
+        })();
+      },
+      release(id) {
+        update(id, (e) => (e.selectedState ? { ...e, selectedState: false } : e));
+        closePanelOf(id);
+        latest.current.onTextEditing(false);
+      },
+      remove(id) {
+        update(id, (e) => {
+          const fields = applyTextCallback(e.fields, { type: "removed", removed: true });
+          return { ...e, fields, selectedState: false };
+        });
+        closePanelOf(id);
+        latest.current.onTextEditing(false);
+      },
+    };
+    return h;
+  }, [overlays, store, update, closePanelOf]);
+
+  useLayoutEffect(() => {
+    store.publish(synced);
+    // The text behind the open panel is gone (all changes were reset): its panel goes too.
+    const open = panelFor.current;
+    if (open !== null && !synced.some((e) => e.id === open)) {
+      panelFor.current = null;
+      latest.current.closePersistentPanel();
+    }
+  }, [store, synced]);
+
+  // Switch each text to a new string or family once the face that draws it has loaded.
+  const pending = useRef(new Set<string>());
+  useEffect(() => {
+    let live = true;
+    const waiting = pending.current;
+    for (const e of synced) {
+      const want = { text: e.fields.text, fontFamily: e.fields.fontFamily };
+      if (e.drawn && e.drawn.text === want.text && e.drawn.fontFamily === want.fontFamily) continue;
+      const key = `${e.id}\u0000${want.fontFamily}\u0000${want.text}`;
+      if (waiting.has(key)) continue;
+      waiting.add(key);
+      void ensureFont(want.fontFamily, 600, want.text).then(() => {
+        waiting.delete(key);
+        if (!live) return;
+        update(e.id, (x) =>
+          x.fields.text === want.text && x.fields.fontFamily === want.fontFamily ? { ...x, drawn: want } : x,
+        );
+      });
+    }
+    return () => {
+      live = false;
+      waiting.clear();
+    };
+  }, [synced, update]);
+
+  const texts = useMemo(() => synced.map(shownText), [synced]);
+
+  const layer = (
+    <div
+      data-testid="text-layer"
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}
+    >
+      {synced.map((e, i) => (
+        <PositionedTextWidget
+          key={e.id}
+          id={e.id}
+          text={texts[i]!}
+          selected={e.selectedState}
+          handlers={handlers}
+        />
+      ))}
+    </div>
+  );
+  return { texts, layer };
+}
+
+function panelCallbacks(h: TextHandlers, id: number): TextEditorCallbacks {
+  return {
+    onTextColor: (color) => h.apply(id, { type: "textColor", color }),
+    onBGColor: (color) => h.apply(id, { type: "bgColor", color }),
+    onBGSettings: (bgWidth, bgHeight, cornerRadius) =>
+      h.apply(id, { type: "bgSettings", bgWidth, bgHeight, cornerRadius }),
+    onTextSize: (size) => h.apply(id, { type: "textSize", size }),
+    onTextAlign: (key) => h.apply(id, { type: "textAlign", key }),
+    onTextDegree: (degree) => h.apply(id, { type: "textDegree", degree }),
+    onText: (text) => h.apply(id, { type: "text", text }),
+    onFontFamily: (family) => h.apply(id, { type: "fontFamily", family }),
+    onSelected: (selected) => {
+      if (!selected) h.release(id);
+    },
+    onRemoved: (removed) => {
+      if (removed) h.remove(id);
+    },
+  };
+}
+
+/** The style panel of one text, always showing the text's current values. */
+function TextPanelHost({
+  store,
+  id,
+  callbacks,
+}: {
+  store: EntryStore;
+  id: number;
+  callbacks: TextEditorCallbacks;
+}): ReactNode {
+  const entry = useSyncExternalStore(store.subscribe, () => store.get(id));
+  if (!entry || entry.fields.removed) return null;
+  const f = entry.fields;
+  return (
+    <TextEditorWorkspace
+      {...callbacks}
+      text={f.text}
+      bgWidth={f.bgWidth}
+      bgHeight={f.bgHeight}
+      cornerRadius={f.cornerRadius}
+      textSize={f.textSize}
+      textAlign={f.textAlign}
+      textDegree={f.textDegree}
+    />
+  );
+}
+
+const longPressMs = 500;
+/** Movement that turns a touch into a drag. */
+const dragSlop = 8;
+
+interface Press {
+  readonly id: number;
+  readonly x0: number;
+  readonly y0: number;
+  lastX: number;
+  lastY: number;
+  /** CSS px of the picture box per screen px (the canvas viewer may be zoomed). */
+  readonly scale: number;
+  dragging: boolean;
+  longPressed: boolean;
+  timer: number | undefined;
+}
+
+/** One canvas text's handle: drag, tap and long press. */
+function PositionedTextWidget({
+  id,
+  text,
+  selected,
+  handlers,
+}: {
+  id: number;
+  text: CanvasText;
+  selected: boolean;
+  handlers: TextHandlers;
+}): ReactNode {
+  const press = useRef<Press | null>(null);
+
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (press.current || (e.pointerType === "mouse" && e.button !== 0)) return;
+    const el = e.currentTarget;
+    el.setPointerCapture(e.pointerId);
+    const parent = el.offsetParent;
+    const rendered = parent?.getBoundingClientRect().width ?? 0;
+    const layout = parent instanceof HTMLElement ? parent.offsetWidth : 0;
+    const p: Press = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      lastX: e.clientX,
+      lastY: e.clientY,
+      scale: rendered > 0 && layout > 0 ? layout / rendered : 1,
+      dragging: false,
+      longPressed: false,
+      timer: undefined,
+    };
+    p.timer = window.setTimeout(() => {
+      if (press.current !== p || p.dragging) return;
+      p.longPressed = true;
+      handlers.longPress(id);
+    }, longPressMs);
+    press.current = p;
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId || p.longPressed) return;
+    if (!p.dragging) {
+      if (Math.hypot(e.clientX - p.x0, e.clientY - p.y0) < dragSlop) return;
+      p.dragging = true;
+      clearTimeout(p.timer);
+    }
+    // From the last position, so the text stays under the finger from the press on.
+    const dx = (e.clientX - p.lastX) * p.scale;
+    const dy = (e.clientY - p.lastY) * p.scale;
+    p.lastX = e.clientX;
+    p.lastY = e.clientY;
+    handlers.apply(id, { type: "drag", dx, dy });
+  };
+
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    clearTimeout(p.timer);
+    press.current = null;
+    if (!p.dragging && !p.longPressed) handlers.tap(id);
+  };
+
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.id !== e.pointerId) return;
+    clearTimeout(p.timer);
+    press.current = null;
+  };
+
+  return (
+    <AddedTextWidget
+      text={text}
+      selected={selected}
+      data-canvas-own-gesture=""
+      data-testid="canvas-text"
+      data-text={text.text}
+      data-font-family={text.fontFamily}
+      data-text-align={text.textAlign}
+      data-text-degree={text.textDegree}
+      role="button"
+      tabIndex={0}
+      aria-label={`Text: ${text.text}`}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          handlers.tap(id);
+        }
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onContextMenu={(e) => e.preventDefault()}
+    />
+  );
 }

@@ -1,0 +1,124 @@
+// The colour chooser of the text's letters and, with the background sliders and a transparent
+// swatch, of its background box.
+import { IconColorPicker } from "@tabler/icons-react";
+import { useRef, type ReactNode } from "react";
+import { openColorWheelDialog } from "../../app/colorWheelDialog.tsx";
+import { FadingList } from "../../app/fadingList.tsx";
+import { useOverlays } from "../../app/overlays.tsx";
+import { argbToCss, colors } from "../../app/theme.ts";
+import type { ArgbColor } from "../../tools/imageWidgetScene.ts";
+import { BGColorControllers } from "./bgColorControllers.tsx";
+
+export const swatchColors: readonly ArgbColor[] = [
+  0xffeeeeee, 0xff7f8487, 0xff232323, 0xff22123b, 0xff291445, 0xff2a1c51, 0xff504395, 0xffb9cee9, 0xffe2adf0,
+  0xffac2a7d, 0xff5e123b, 0xff5e2912, 0xffab4329, 0xfff0adc6, 0xffb47922, 0xfff7d2a6, 0xffc1b515, 0xff616009,
+  0xff414606, 0xff222404,
+];
+
+export const transparentColor: ArgbColor = 0x00000000;
+
+export interface PickColorProps {
+  /** The background chooser: with the background sliders and the transparent swatch. */
+  isBackground: boolean;
+  bgWidth: number;
+  bgHeight: number;
+  cornerRadius: number;
+  onBGSettings: (bgWidth: number, bgHeight: number, cornerRadius: number) => void;
+  onColor: (color: ArgbColor) => void;
+}
+
+const hex = (c: ArgbColor) => (c >>> 0).toString(16).toUpperCase().padStart(8, "0");
+
+export function PickColor({
+  isBackground,
+  bgWidth,
+  bgHeight,
+  cornerRadius,
+  onBGSettings,
+  onColor,
+}: PickColorProps): ReactNode {
+  const overlays = useOverlays();
+  // Both start white with every new sheet; the wheel reopens at the colour it showed last.
+  const pickerColor = useRef<ArgbColor>(0xffffffff);
+  const currentColor = useRef<ArgbColor>(0xffffffff);
+
+  const changeColor = (color: ArgbColor) => {
+    pickerColor.current = color;
+  };
+
+  const openWheel = () =>
+    void openColorWheelDialog(overlays, {
+      initialColor: pickerColor.current,
+      onColorChanged: changeColor,
+      onPickIt: () => {
+        currentColor.current = pickerColor.current;
+        onColor(currentColor.current);
+      },
+    });
+
+  const tile = { flex: "0 0 60px", width: 60, height: 80, border: "none", padding: 0 } as const;
+
+  return (
+    <div
+      data-testid={isBackground ? "bg-color-chooser" : "color-chooser"}
+      style={{
+        height: isBackground ? 250 : 80,
+        background: colors.surface2,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {isBackground && (
+        <BGColorControllers
+          bgWidth={bgWidth}
+          bgHeight={bgHeight}
+          cornerRadius={cornerRadius}
+          onBGSettings={onBGSettings}
+        />
+      )}
+      <div style={{ height: 80, display: "flex", flex: "0 0 80px" }}>
+        <button
+          type="button"
+          aria-label="Colour wheel"
+          onClick={openWheel}
+          style={{
+            ...tile,
+            marginRight: 1,
+            background: colors.tile,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <IconColorPicker size={24} color="#FFFFFF" stroke={1.5} />
+        </button>
+        {isBackground && (
+          <button
+            type="button"
+            aria-label="Transparent"
+            onClick={() => onColor(transparentColor)}
+            style={{
+              ...tile,
+              marginRight: 3,
+              backgroundColor: colors.surface2,
+              backgroundImage: "url(./assets/images/transparent.png)",
+              backgroundSize: "cover",
+              backgroundPosition: "center",
+            }}
+          />
+        )}
+        <FadingList direction="horizontal" aria-label="Swatches" style={{ flex: 1, minWidth: 0, height: 80 }}>
+          {swatchColors.map((c) => (
+            <button
+              key={c}
+              type="button"
+              aria-label={`Colour #${hex(c).slice(2)}`}
+              onClick={() => onColor(c)}
+              style={{ ...tile, margin: "0 1px", background: argbToCss(c) }}
+            />
+          ))}
+        </FadingList>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+// The font chooser: the text being edited once in each family; a tap closes the sheet with it.
+import type { ReactNode } from "react";
+import { FadingList } from "../../app/fadingList.tsx";
+import { fontFamilies, type TextFontFamily } from "../../app/fonts.ts";
+import { colors } from "../../app/theme.ts";
+
+export interface PickFontProps {
+  /** Shown in every row. */
+  text: string;
+  /** The sheet's result: the tapped family. */
+  onPicked: (family: TextFontFamily) => void;
+}
+
+export function PickFont({ text, onPicked }: PickFontProps): ReactNode {
+  return (
+    <FadingList
+      direction="vertical"
+      fadeStart={0.35}
+      fadeEnd={0.3}
+      aria-label="Fonts"
+      // the list scrolls; the sheet is dismissed by a tap above it instead
+      data-sheet-nodrag=""
+      style={{ height: "min(475px, 56vh)", padding: "30px 0" }}
+    >
+      {fontFamilies.map((family) => (
+        <button
+          key={family}
+          type="button"
+          aria-label={family}
+          onClick={() => onPicked(family)}
+          style={{
+            display: "block",
+            width: "100%",
+            minHeight: 44,
+            padding: "10px 16px",
+            border: "none",
+            background: "none",
+            color: colors.offWhite,
+            fontFamily: `"${family}"`,
+            fontSize: 25,
+            fontWeight: 400,
+            textAlign: "center",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {text}
+        </button>
+      ))}
+    </FadingList>
+  );
+}

@@ -1,0 +1,336 @@
+// The style panel of one canvas text: edit, delete and close in its header, and six tabs that open
+// the font, colour, background, alignment, size and rotation sheets. Every change goes straight to
+// the canvas text through the callbacks; the panel keeps only the rotation buttons' step base.
+import {
+  IconAlignCenter,
+  IconBadgeCcFilled,
+  IconDroplet,
+  IconEdit,
+  IconLetterCase,
+  IconRotateClockwise,
+  IconTextSize,
+  IconTrash,
+  IconX,
+  type Icon,
+} from "@tabler/icons-react";
+import { useState, type ReactNode } from "react";
+import { useOverlays } from "../../app/overlays.tsx";
+import { colors, uiFont } from "../../app/theme.ts";
+import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
+import { CircleSlider } from "../../tools/circleSlider.tsx";
+import type { ArgbColor, TextAlignKey } from "../../tools/imageWidgetScene.ts";
+import { TextSlider } from "../../tools/textToolSlider.tsx";
+import { PickColor } from "./pickColors.tsx";
+import { PickFont } from "./pickFont.tsx";
+import { TextAlignments } from "./textAlignments.tsx";
+import {
+  isValidText,
+  rotateMinus45,
+  rotatePlus45,
+  rotationReset,
+  textEditorSizeDispatch,
+  type RotationStep,
+} from "./textLogic.ts";
+
+export interface TextEditorCallbacks {
+  onTextColor: (color: ArgbColor) => void;
+  onBGColor: (color: ArgbColor) => void;
+  onBGSettings: (bgWidth: number, bgHeight: number, cornerRadius: number) => void;
+  onTextSize: (size: number) => void;
+  onTextAlign: (key: string) => void;
+  onTextDegree: (degrees: number) => void;
+  onText: (text: string) => void;
+  onFontFamily: (family: string) => void;
+  /** Called with false when the panel releases the text. */
+  onSelected: (selected: boolean) => void;
+  /** Called with true when the text is deleted. */
+  onRemoved: (removed: boolean) => void;
+}
+
+export interface TextEditorValues {
+  text: string;
+  bgWidth: number;
+  bgHeight: number;
+  cornerRadius: number;
+  textSize: number;
+  textAlign: TextAlignKey;
+  textDegree: number;
+}
+
+export type TextEditorWorkspaceProps = TextEditorCallbacks & TextEditorValues;
+
+export const textEditorHeight = 140;
+
+/**
+ * The panel. Its values are the text's current ones, so a sheet opened again starts where the text
+ * is now; the rotation buttons step from `currentTextDegree`, taken once when the panel starts.
+ */
+export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode {
+  const overlays = useOverlays();
+  const [currentTextDegree, setCurrentTextDegree] = useState(props.textDegree);
+
+  const editTextEngine = async () => {
+    const text = await openAddTextDialog(overlays, "Change text");
+    if (isValidText(text)) props.onText(text);
+  };
+
+  const dispatchBGSettings = (label: string, value: number) => {
+    const size = textEditorSizeDispatch(label, value);
+    if (size !== null) props.onTextSize(size);
+  };
+
+  const openFont = async () => {
+    const fontFamily = await overlays.openSheet<string>(
+      (close) => <PickFont text={props.text} onPicked={close} />,
+      {
+        background: colors.veil,
+        label: "Font",
+      },
+    );
+    if (isValidText(fontFamily)) props.onFontFamily(fontFamily);
+  };
+
+  const openColor = (isBackground: boolean) =>
+    void overlays.openSheet(
+      () => (
+        <PickColor
+          isBackground={isBackground}
+          bgWidth={props.bgWidth}
+          bgHeight={props.bgHeight}
+          cornerRadius={props.cornerRadius}
+          onBGSettings={props.onBGSettings}
+          onColor={isBackground ? props.onBGColor : props.onTextColor}
+        />
+      ),
+      { background: colors.surface2, label: isBackground ? "BG Color" : "Color" },
+    );
+
+  const openAlign = () =>
+    void overlays.openSheet(
+      () => (
+        <SheetBox height={100}>
+          <TextAlignments currentAlign={props.textAlign} onAlign={props.onTextAlign} />
+        </SheetBox>
+      ),
+      { background: colors.surface2, label: "Alignement" },
+    );
+
+  const openSize = () =>
+    void overlays.openSheet(
+      () => (
+        <SheetBox height={100}>
+          <div style={{ width: "100%", marginTop: -20 }}>
+            <TextSlider
+              label="Text Size"
+              max={100}
+              initialValue={props.textSize}
+              onChanged={dispatchBGSettings}
+            />
+          </div>
+        </SheetBox>
+      ),
+      { background: colors.surface2, label: "Size" },
+    );
+
+  const openRotation = () =>
+    void overlays.openSheet<void>(
+      (close) => (
+        <RotationSheet
+          initialDegree={currentTextDegree}
+          onTextDegree={props.onTextDegree}
+          onStepBase={setCurrentTextDegree}
+          onReset={() => close()}
+        />
+      ),
+      { background: colors.surface2, label: "Rotation" },
+    );
+
+  const tabs: readonly { label: string; icon: Icon; size: number; open: () => void }[] = [
+    { label: "Font", icon: IconLetterCase, size: 25, open: () => void openFont() },
+    { label: "Color", icon: IconDroplet, size: 25, open: () => openColor(false) },
+    { label: "BG Color", icon: IconBadgeCcFilled, size: 25, open: () => openColor(true) },
+    { label: "Alignement", icon: IconAlignCenter, size: 30, open: openAlign },
+    { label: "Size", icon: IconTextSize, size: 30, open: openSize },
+    { label: "Rotation", icon: IconRotateClockwise, size: 30, open: openRotation },
+  ];
+
+  return (
+    <section
+      aria-label="Text style"
+      data-testid="text-editor"
+      style={{
+        height: textEditorHeight,
+        background: colors.surface2,
+        borderTop: `0.1px solid ${colors.light}`,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-between",
+        fontFamily: uiFont,
+        touchAction: "none",
+      }}
+    >
+      <div style={{ display: "flex", justifyContent: "space-between", padding: "0 5px 0 10px" }}>
+        <div style={{ display: "flex", gap: 0 }}>
+          <HeaderButton label="Edit text" onTap={() => void editTextEngine()}>
+            <IconEdit size={25} color={colors.offWhite} stroke={1.5} />
+          </HeaderButton>
+          <HeaderButton label="Delete text" onTap={() => props.onRemoved(true)}>
+            <IconTrash size={25} color={colors.offWhite} stroke={1.5} />
+          </HeaderButton>
+        </div>
+        <HeaderButton label="Close" onTap={() => props.onSelected(false)}>
+          <IconX size={30} color={colors.offWhite} stroke={1.5} />
+        </HeaderButton>
+      </div>
+      <nav
+        aria-label="Text tools"
+        style={{ height: 90, background: colors.tile, display: "flex", justifyContent: "center" }}
+      >
+        {tabs.map((t) => {
+          const Glyph = t.icon;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              onClick={t.open}
+              style={{
+                flex: "1 1 0",
+                maxWidth: 80,
+                minWidth: 0,
+                border: "none",
+                background: "none",
+                padding: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <Glyph size={t.size} color={colors.offWhite} stroke={1.5} />
+              <span
+                style={{
+                  marginTop: 5,
+                  color: colors.offWhite,
+                  fontFamily: uiFont,
+                  fontSize: 11,
+                  fontWeight: 300,
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {t.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </section>
+  );
+}
+
+function HeaderButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: 44,
+        height: 44,
+        border: "none",
+        background: "none",
+        padding: 0,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function SheetBox({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height,
+        background: colors.surface2,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontFamily: uiFont,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+interface RotationSheetProps {
+  initialDegree: number;
+  onTextDegree: (degrees: number) => void;
+  /** The panel's `currentTextDegree`: where the step buttons start the next time. */
+  onStepBase: (degrees: number) => void;
+  onReset: () => void;
+}
+
+/**
+ * The dial and the three step buttons. The dial and the buttons share one angle: turning the dial
+ * moves the base the buttons step from, and a button press moves the dial.
+ */
+function RotationSheet({ initialDegree, onTextDegree, onStepBase, onReset }: RotationSheetProps): ReactNode {
+  const [degree, setDegree] = useState(initialDegree);
+
+  const step = (s: RotationStep) => {
+    if (s.report === null) return;
+    onTextDegree(s.report);
+    setDegree(s.next);
+    onStepBase(s.next);
+  };
+
+  const button = (label: string, family: string | undefined, onTap: () => void) => (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        // 8 and 15 where the phone is wide enough; narrower phones squeeze the row to fit
+        margin: "0 min(8px, 1vw)",
+        minHeight: 44,
+        padding: "8px min(15px, 2.5vw)",
+        border: "none",
+        borderRadius: 5,
+        background: colors.surface1,
+        color: colors.offWhite,
+        fontSize: 17,
+        fontWeight: 500,
+        ...(family ? { fontFamily: family } : { fontFamily: "system-ui, sans-serif" }),
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <SheetBox height={130}>
+      <div style={{ margin: "0 10px" }}>
+        <CircleSlider
+          initialValue={initialDegree}
+          value={degree}
+          onChanged={(v) => {
+            setDegree(v);
+            onStepBase(v);
+            onTextDegree(v);
+          }}
+        />
+      </div>
+      <div style={{ margin: "0 10px", display: "flex" }}>
+        {button("Reset", uiFont, () => {
+          step(rotationReset());
+          onReset();
+        })}
+        {button("+45°", undefined, () => step(rotatePlus45(degree)))}
+        {button("-45°", undefined, () => step(rotateMinus45(degree)))}
+      </div>
+    </SheetBox>
+  );
+}
