@@ -71,8 +71,8 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     }, loaderMs);
     const measure = window.setTimeout(() => {
       if (!live) return;
-      const el = imageKey.current;
-      const box = el ? { width: el.offsetWidth, height: el.offsetHeight } : null;
+      // The laid-out size of the picture box, unaffected by any zoom.
+      const box = imageKey.current ? laidOutBox.current : null;
       update((s) => E.measuredImageSize(s, box, { width: window.innerWidth, height: window.innerHeight }));
     }, loaderMs);
     return () => {
@@ -94,6 +94,8 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
 
   const working = state.originalImage;
   const box = fitBox(area, working.width, working.height);
+  const laidOutBox = useRef(box);
+  laidOutBox.current = box;
 
   // A new working picture starts unzoomed.
   useEffect(() => setBaseZoom(noZoom), [working]);
@@ -257,6 +259,7 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       data-testid="editor"
       data-image-path={state.nativeImagePath}
       data-image-size={`${working.width}x${working.height}`}
+      data-overlay-box={`${state.overlayWidth}x${state.overlayHeight}`}
       style={{
         height: "100%",
         display: "flex",
@@ -327,6 +330,7 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
           <div
             ref={imageKey}
             data-testid="picture-box"
+            data-base-zoom={`${baseZoom.scale},${baseZoom.x},${baseZoom.y}`}
             style={{
               position: "absolute",
               left: box.left,

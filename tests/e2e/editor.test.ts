@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useSession } from "./harness.ts";
+import { Fingers, centreOf, openEditor, photo } from "./pages.ts";
+
+const session = useSession();
+
+async function viewerMatrix(page: Page): Promise<number[]> {
+  const m = await page.getByTestId("viewer").getAttribute("data-matrix");
+  return m!.split(",").map(Number);
+}
+
+async function canvasOrigin(page: Page) {
+  const box = await page.getByTestId("canvas").boundingBox();
+  return { x: box!.x, y: box!.y };
+}
+
+describe("editor start-up", () => {
+  it("covers the first two seconds with the loader, then measures the picture box", async () => {
+    const page = await session.fresh();
+    await page.goto(session.url());
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery" }).tap();
+    await (await chooser).setFiles(photo);
+    const loader = page.getByText("Preparing editor ...");
+    await loader.waitFor();
+    const editor = page.getByTestId("editor");
+    expect(await editor.getAttribute("data-overlay-box")).toBe("0x0");
+    // The loader takes the taps meant for the tools.
+    await page.getByRole("button", { name: "Light", exact: true }).tap({ force: true });
+    expect(await page.getByRole("slider").count()).toBe(0);
+    await loader.waitFor({ state: "hidden", timeout: 4000 });
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="editor"]');
+      return el?.getAttribute("data-overlay-box") !== "0x0";
+    });
+    const pictureBox = await page.getByTestId("picture-box").boundingBox();
+    const [w, h] = (await editor.getAttribute("data-overlay-box"))!.split("x").map(Number);
+    expect(w).toBeCloseTo(pictureBox!.width, 0);
+    expect(h).toBeCloseTo(pictureBox!.height, 0);
+    // 1280 x 960 fitted to the 390-wide canvas.
+    expect(w! / h!).toBeCloseTo(1280 / 960, 2);
+    expect(await page.getByRole("button", { name: "Reset All" }).count()).toBe(0);
+  });
+});
+
+describe("canvas gestures", () => {
+  it("double tap zooms 3x about the tapped point; a second double tap restores", async () => {
+    const page = await openEditor(session);
+    const fingers = await Fingers.of(page);
+    const o = await canvasOrigin(page);
+    await fingers.doubleTap({ x: o.x + 100, y: o.y + 200 });
+    await page.waitForTimeout(50);
+    expect(await viewerMatrix(page)).toEqual([3, -200, -400]);
+    await page.waitForTimeout(400);
+    await fingers.doubleTap({ x: o.x + 250, y: o.y + 300 });
+    await page.waitForTimeout(50);
+    expect(await viewerMatrix(page)).toEqual([1, 0, 0]);
+  });
+
+  it("long press shows the unedited picture with the Before badge until the finger lifts", async () => {
+    const page = await openEditor(session);
+    const fingers = await Fingers.of(page);
+    const press = await fingers.press(await centreOf(page, "picture-box"));
+    await page.getByText("Before", { exact: true }).waitFor({ timeout: 2000 });
+    expect(await page.getByTestId("before-image").isVisible()).toBe(true);
+    await press.release();
+    await page.getByText("Before", { exact: true }).waitFor({ state: "hidden" });
+  });
+
+  it("a pinch on the picture zooms the picture itself within its limits, not the viewer", async () => {
+    const page = await openEditor(session);
+    const fingers = await Fingers.of(page);
+    const c = await centreOf(page, "picture-box");
+    await fingers.pinch(c, 40, 400);
+    await page.waitForTimeout(400);
+    const zoom = (await page.getByTestId("picture-box").getAttribute("data-base-zoom"))!
+      .split(",")
+      .map(Number);
+    expect(zoom[0]).toBeGreaterThan(1.5);
+    expect(zoom[0]).toBeLessThanOrEqual(3);
+    expect(await viewerMatrix(page)).toEqual([1, 0, 0]);
+    // Pinching in far below the limit springs back to 0.9.
+    await fingers.pinch(c, 300, 20);
+    await page.waitForTimeout(500);
+    const back = (await page.getByTestId("picture-box").getAttribute("data-base-zoom"))!
+      .split(",")
+      .map(Number);
+    expect(back[0]).toBeCloseTo(0.9, 5);
+  });
+});
+
+describe("top bar flows", () => {
+  it("discard without changes goes straight to a fresh dashboard", async () => {
+    const page = await openEditor(session);
+    const entries = await page.evaluate(() => history.length);
+    await page.getByRole("button", { name: "Discard" }).tap();
+    await page.getByTestId("dashboard").waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    // No history entry was pushed on the way, so back leaves the app.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
+  it("closing a panel shows Reset All; discard then asks first, and Cancel keeps the edit", async () => {
+    const page = await openEditor(session);
+    await page.getByRole("button", { name: "Light", exact: true }).tap();
+    await page.getByRole("button", { name: "Close" }).first().tap();
+    await page.getByRole("button", { name: "Reset All" }).waitFor();
+
+    await page.getByRole("button", { name: "Discard" }).tap();
+    const dialog = page.getByRole("dialog", { name: "Your edited image will be losted!" });
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).tap();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await page.getByTestId("editor").isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Discard" }).tap();
+    await dialog.getByRole("button", { name: "Discard" }).tap();
+    await page.getByTestId("dashboard").waitFor();
+  });
+
+  it("Reset All asks, then returns every edit to its start and hides itself", async () => {
+    const page = await openEditor(session);
+    await page.getByRole("button", { name: "Light", exact: true }).tap();
+    const brightness = page.getByRole("slider", { name: "Brightness" });
+    await brightness.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowRight");
+    expect(Number(await brightness.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Close" }).first().tap();
+
+    await page.getByRole("button", { name: "Reset All" }).tap();
+    const dialog = page.getByRole("dialog", { name: "Are you sure you want to reset changes?" });
+    await dialog.getByRole("button", { name: "Cancel" }).tap();
+    await page.getByRole("button", { name: "Reset All" }).tap();
+    await dialog.getByRole("button", { name: "Reset All" }).tap();
+    await page.getByRole("button", { name: "Reset All" }).waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Light", exact: true }).tap();
+    expect(Number(await brightness.getAttribute("aria-valuenow"))).toBe(0);
+  });
+});
