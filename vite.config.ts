@@ -38,7 +38,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022", chunkSizeWarningLimit: 2000 },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 2000,
+    // lab.html: the renderer's page for browser tests and the benchmark
+    rolldownOptions: { input: { main: "index.html", lab: "lab.html" } },
+  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -1,0 +1,97 @@
+// Export: the same renderer, on surfaces of its own at box x ratio, from the full-size photo.
+import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { AssetCache } from "./assets.ts";
+import { sourceSize } from "./frame.ts";
+import { encodePng } from "./png.ts";
+import { createRenderer } from "./renderer.ts";
+import { createSurface } from "./surface.ts";
+import { backingSize, RenderError, type BackendKind, type RenderSource } from "./types.ts";
+import { getWebgl2, gpuLimits, type GpuLimits } from "./webglBackend.ts";
+
+/** iOS Safari refuses canvases above this many pixels. */
+export const maxCanvasArea = 16_777_216;
+/** The longest canvas side browsers draw reliably. */
+export const maxCanvasSide = 16_384;
+export const maxRatio = 10;
+
+/**
+ * The largest pixel ratio up to 10 (in steps of 0.01) at which a box of width x height CSS px
+ * fits the canvas caps and, when given, the GPU's texture, renderbuffer and viewport sizes.
+ */
+export function maxExportRatio(
+  width: number,
+  height: number,
+  limits: GpuLimits | WebGL2RenderingContext | null = null,
+): number {
+  if (!(width > 0 && height > 0)) return maxRatio;
+  const gpu = limits && "getParameter" in limits ? gpuLimits(limits) : limits;
+  const maxW = Math.min(
+    maxCanvasSide,
+    gpu ? Math.min(gpu.maxTextureSize, gpu.maxRenderbufferSize, gpu.maxViewport[0]) : Infinity,
+  );
+  const maxH = Math.min(
+    maxCanvasSide,
+    gpu ? Math.min(gpu.maxTextureSize, gpu.maxRenderbufferSize, gpu.maxViewport[1]) : Infinity,
+  );
+  const fits = (r: number): boolean => {
+    const [w, h] = backingSize({ width, height }, r);
+    return w <= maxW && h <= maxH && w * h <= maxCanvasArea;
+  };
+  const bound = Math.min(maxRatio, maxW / width, maxH / height, Math.sqrt(maxCanvasArea / (width * height)));
+  let hundredths = Math.floor(bound * 100 + 1e-9);
+  while (hundredths > 1 && !fits(hundredths / 100)) hundredths--;
+  return Math.max(0.01, hundredths / 100);
+}
+
+/** The GPU's limits from a throwaway context, or null without WebGL2. */
+export function queryGpuLimits(): GpuLimits | null {
+  const surface = createSurface(1, 1);
+  const gl = getWebgl2(surface);
+  if (!gl) return null;
+  const limits = gpuLimits(gl);
+  gl.getExtension("WEBGL_lose_context")?.loseContext();
+  return limits;
+}
+
+export interface ExportOptions {
+  readonly pixelRatio: number;
+  readonly assets?: AssetCache;
+  readonly backend?: "auto" | BackendKind;
+}
+
+/**
+ * Renders the scene from the full-size photo at box x pixelRatio and encodes it as PNG, waiting
+ * for the overlay and fonts first. GPU memory and canvases are released before it resolves.
+ */
+export async function renderToBlob(
+  scene: Scene,
+  source: RenderSource,
+  options: ExportOptions,
+): Promise<Blob> {
+  await options.assets?.whenReady(scene);
+  const renderer = createRenderer(null, { backend: options.backend ?? "auto" });
+  let scaled: ImageBitmap | null = null;
+  try {
+    const limits = renderer.limits();
+    const [w, h] = sourceSize(source);
+    const [bw, bh] = backingSize(scene, options.pixelRatio);
+    if (limits && (w > limits.maxTextureSize || h > limits.maxTextureSize)) {
+      // Scaled here, asynchronously and without premultiplying, rather than in the upload.
+      const scale = Math.min(limits.maxTextureSize / w, limits.maxTextureSize / h);
+      scaled = await createImageBitmap(source, {
+        resizeWidth: Math.max(1, Math.floor(w * scale)),
+        resizeHeight: Math.max(1, Math.floor(h * scale)),
+        resizeQuality: "high",
+        premultiplyAlpha: "none",
+      });
+    }
+    const pixels = renderer.renderPixels(scene, scaled ?? source, options);
+    if (pixels.width !== bw || pixels.height !== bh || bw === 0 || bh === 0) {
+      throw new RenderError(`drew ${pixels.width} x ${pixels.height} for ${bw} x ${bh}`);
+    }
+    return await encodePng(pixels.width, pixels.height, pixels.data);
+  } finally {
+    scaled?.close();
+    renderer.dispose();
+  }
+}

@@ -1,0 +1,46 @@
+import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { OverlayPlacement } from "./geometry.ts";
+import type { TextLayer } from "./texts.ts";
+import type { BackendKind, OverlayImage, Pixels, RenderSource, Surface } from "./types.ts";
+
+/** Everything a backend needs for one frame, with assets already resolved. */
+export interface Frame {
+  readonly scene: Scene;
+  readonly source: RenderSource;
+  /** Backing store, device px. */
+  readonly width: number;
+  readonly height: number;
+  /** Device px per CSS px after rounding the backing store. */
+  readonly ratioX: number;
+  readonly ratioY: number;
+  readonly texts: TextLayer | null;
+  readonly overlay: FrameOverlay | null;
+}
+
+export interface FrameOverlay {
+  readonly image: OverlayImage;
+  readonly placement: OverlayPlacement;
+  readonly tint: number | null;
+  readonly opacity: number;
+}
+
+/** One way of turning frames into pixels on its own surface. */
+export interface Backend {
+  readonly kind: BackendKind;
+  readonly surface: Surface;
+  /** False once the backend can no longer draw (a lost GPU context). */
+  usable(): boolean;
+  draw(frame: Frame): void;
+  /** The last frame's pixels, straight alpha; valid until the surface is presented. */
+  read(): Pixels;
+  /** Blocks until the last frame is really drawn (for honest timing). */
+  finish(): void;
+  dispose(): void;
+}
+
+export function sourceSize(source: RenderSource | OverlayImage): [number, number] {
+  if (typeof HTMLImageElement !== "undefined" && source instanceof HTMLImageElement) {
+    return [source.naturalWidth, source.naturalHeight];
+  }
+  return [source.width, source.height];
+}

@@ -1,0 +1,204 @@
+// One renderer per canvas: draws any scene at any pixel ratio, on WebGL2 when it can and on the
+// CPU otherwise. Backends draw on surfaces of their own and the finished frame is handed to the
+// visible canvas as a bitmap, so a lost GPU context never leaves the canvas without a picture.
+import type { Scene } from "../tools/imageWidgetScene.ts";
+import { CpuBackend } from "./cpuBackend.ts";
+import { sourceSize, type Backend, type Frame, type FrameOverlay } from "./frame.ts";
+import { placeOverlay } from "./geometry.ts";
+import { context2d, createSurface } from "./surface.ts";
+import { TextLayerPainter } from "./texts.ts";
+import {
+  backingSize,
+  RenderError,
+  type BackendKind,
+  type Pixels,
+  type RenderInfo,
+  type RenderOptions,
+  type RenderSource,
+  type Surface,
+} from "./types.ts";
+import { getWebgl2, WebglBackend, type GpuLimits } from "./webglBackend.ts";
+
+export interface RendererOptions {
+  /** "auto" (default) takes WebGL2 when there is one. */
+  readonly backend?: "auto" | BackendKind;
+  /** Told when the last frame is stale for reasons of the renderer's own (GPU context lost or back). */
+  readonly onInvalidate?: () => void;
+}
+
+export interface Renderer {
+  /** The backend the next frame will use. */
+  readonly backend: BackendKind;
+  /** Draws the scene and shows it on the target canvas, whose backing store becomes box x ratio. */
+  render(scene: Scene, source: RenderSource, options: RenderOptions): RenderInfo;
+  /** Draws the scene and returns its straight-alpha pixels (nothing is shown). */
+  renderPixels(scene: Scene, source: RenderSource, options: RenderOptions): Pixels & { info: RenderInfo };
+  /** Waits for the GPU to finish the last frame. */
+  finish(): void;
+  /** The GPU's size limits, or null on the CPU backend. */
+  limits(): GpuLimits | null;
+  dispose(): void;
+}
+
+type Target = HTMLCanvasElement | OffscreenCanvas;
+
+interface Presenter {
+  show(surface: Surface, width: number, height: number): void;
+}
+
+function presenterFor(target: Target): Presenter {
+  const bitmaps =
+    typeof OffscreenCanvas !== "undefined"
+      ? (target.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null)
+      : null;
+  if (bitmaps) {
+    return {
+      show(surface, width, height) {
+        target.width = width;
+        target.height = height;
+        if (width > 0 && height > 0 && "transferToImageBitmap" in surface) {
+          bitmaps.transferFromImageBitmap(surface.transferToImageBitmap());
+        }
+      },
+    };
+  }
+  // Without OffscreenCanvas the surfaces are detached canvases; copy them over.
+  const ctx = context2d(target);
+  return {
+    show(surface, width, height) {
+      target.width = width;
+      target.height = height;
+      if (width > 0 && height > 0) ctx.drawImage(surface, 0, 0);
+    },
+  };
+}
+
+export function createRenderer(target: Target | null, options: RendererOptions = {}): Renderer {
+  const choice = options.backend ?? "auto";
+  const presenter = target ? presenterFor(target) : null;
+  const painter = new TextLayerPainter();
+  let gpu: WebglBackend | null = null;
+  let gpuSurface: Surface | null = null;
+  let cpu: CpuBackend | null = null;
+  let disposed = false;
+
+  const onLost = (event: Event): void => {
+    // keeps the context restorable
+    event.preventDefault();
+    gpu?.dispose();
+    gpu = null;
+    options.onInvalidate?.();
+  };
+  const onRestored = (): void => {
+    if (disposed || !gpuSurface) return;
+    gpu = startGpu(gpuSurface);
+    options.onInvalidate?.();
+  };
+
+  function startGpu(surface: Surface): WebglBackend | null {
+    const gl = getWebgl2(surface);
+    if (!gl || gl.isContextLost()) return null;
+    return new WebglBackend(surface, gl);
+  }
+
+  if (choice !== "cpu") {
+    gpuSurface = createSurface(1, 1);
+    gpuSurface.addEventListener("webglcontextlost", onLost);
+    gpuSurface.addEventListener("webglcontextrestored", onRestored);
+    gpu = startGpu(gpuSurface);
+    if (!gpu && choice === "webgl2") throw new RenderError("WebGL2 is not available");
+  }
+
+  function backend(): Backend {
+    if (disposed) throw new RenderError("the renderer was disposed");
+    if (gpu?.usable()) return gpu;
+    cpu ??= new CpuBackend(createSurface(1, 1));
+    return cpu;
+  }
+
+  function frameFor(
+    scene: Scene,
+    source: RenderSource,
+    opts: RenderOptions,
+  ): { frame: Frame; complete: boolean } {
+    if (!(opts.pixelRatio > 0)) throw new RenderError(`pixel ratio ${opts.pixelRatio}`);
+    const [width, height] = backingSize(scene, opts.pixelRatio);
+    const ratioX = scene.width > 0 ? width / scene.width : opts.pixelRatio;
+    const ratioY = scene.height > 0 ? height / scene.height : opts.pixelRatio;
+    const assets = opts.assets;
+    let complete = true;
+    const ready = (family: string): boolean => {
+      const ok = !assets || assets.fontReady(family);
+      complete &&= ok;
+      return ok;
+    };
+    const texts = painter.paint(scene.texts, ready, width, height, ratioX, ratioY);
+    let overlay: FrameOverlay | null = null;
+    if (scene.overlay) {
+      const image = assets?.overlay(scene.overlay.path);
+      if (image) {
+        const [iw, ih] = sourceSize(image);
+        const placement = placeOverlay(scene, scene.overlay, iw, ih);
+        if (placement)
+          overlay = { image, placement, tint: scene.overlay.tint, opacity: scene.overlay.opacity };
+      } else {
+        complete = false;
+      }
+    }
+    return { frame: { scene, source, width, height, ratioX, ratioY, texts, overlay }, complete };
+  }
+
+  function draw(scene: Scene, source: RenderSource, opts: RenderOptions): { b: Backend; info: RenderInfo } {
+    const { frame, complete } = frameFor(scene, source, opts);
+    let b = backend();
+    const info = (): RenderInfo => ({ backend: b.kind, width: frame.width, height: frame.height, complete });
+    if (frame.width === 0 || frame.height === 0) return { b, info: info() };
+    b.draw(frame);
+    if (!b.usable()) {
+      // lost in the middle of the frame: the CPU draws it instead
+      gpu = null;
+      b = backend();
+      b.draw(frame);
+    }
+    return { b, info: info() };
+  }
+
+  return {
+    get backend() {
+      return gpu?.usable() ? "webgl2" : "cpu";
+    },
+    render(scene, source, opts) {
+      const { b, info } = draw(scene, source, opts);
+      presenter?.show(b.surface, info.width, info.height);
+      return info;
+    },
+    renderPixels(scene, source, opts) {
+      const { b, info } = draw(scene, source, opts);
+      if (info.width === 0 || info.height === 0)
+        return { width: 0, height: 0, data: new Uint8ClampedArray(0), info };
+      return { ...b.read(), info };
+    },
+    finish() {
+      backend().finish();
+    },
+    limits() {
+      return gpu?.usable() ? gpu.limits : null;
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      gpu?.dispose();
+      cpu?.dispose();
+      painter.dispose();
+      if (gpuSurface) {
+        gpuSurface.removeEventListener("webglcontextlost", onLost);
+        gpuSurface.removeEventListener("webglcontextrestored", onRestored);
+        // frees the GPU memory now rather than at garbage collection
+        getWebgl2(gpuSurface)?.getExtension("WEBGL_lose_context")?.loseContext();
+        gpuSurface.width = gpuSurface.height = 0;
+      }
+      gpu = cpu = null;
+      gpuSurface = null;
+    },
+  };
+}

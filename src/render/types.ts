@@ -1,0 +1,49 @@
+import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { AssetCache } from "./assets.ts";
+
+/**
+ * A decoded photo. For exact colours near transparency pass an ImageBitmap decoded with
+ * `premultiplyAlpha: "none"` or an ImageData: a 2D canvas holds premultiplied pixels.
+ * A source is read once per object; pass a new object to change the picture.
+ */
+export type RenderSource = ImageBitmap | ImageData | HTMLCanvasElement | OffscreenCanvas | HTMLImageElement;
+
+/** A picture the overlay layer can draw. */
+export type OverlayImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
+
+export type BackendKind = "webgl2" | "cpu";
+
+export interface RenderOptions {
+  /** Device px per CSS px; the backing store is the scene's box times this. */
+  readonly pixelRatio: number;
+  /** Overlay pictures and fonts; without it, overlays are left out and texts use what is loaded. */
+  readonly assets?: AssetCache;
+}
+
+export interface RenderInfo {
+  readonly backend: BackendKind;
+  readonly width: number;
+  readonly height: number;
+  /** False when an overlay or a font was still loading and the frame was drawn without it. */
+  readonly complete: boolean;
+}
+
+/** Straight (unpremultiplied) RGBA rows, top row first. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+export type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+export class RenderError extends Error {
+  override readonly name = "RenderError";
+}
+
+/** The size of the backing store for a scene at a pixel ratio. */
+export function backingSize(scene: Pick<Scene, "width" | "height">, pixelRatio: number): [number, number] {
+  const w = Math.max(0, Math.round(scene.width * pixelRatio));
+  const h = Math.max(0, Math.round(scene.height * pixelRatio));
+  return [w, h];
+}
