@@ -1,0 +1,120 @@
+// The cropping screen's arithmetic: ratio presets, the frame in percent of the shown picture,
+// quarter turns, and the pixel rectangle of the full-resolution picture a frame stands for.
+
+export type RatioKey = "square" | "3x2" | "5x3" | "original" | "4x3" | "7x5" | "16x9";
+
+export interface RatioPreset {
+  readonly key: RatioKey;
+  readonly label: string;
+  /** Long side over short side; null for the picture's own ratio. */
+  readonly ratio: number | null;
+}
+
+export const ratioPresets: readonly RatioPreset[] = [
+  { key: "square", label: "Square", ratio: 1 },
+  { key: "3x2", label: "3x2", ratio: 3 / 2 },
+  { key: "5x3", label: "5x3", ratio: 5 / 3 },
+  { key: "original", label: "Original", ratio: null },
+  { key: "4x3", label: "4x3", ratio: 4 / 3 },
+  { key: "7x5", label: "7x5", ratio: 7 / 5 },
+  { key: "16x9", label: "16x9", ratio: 16 / 9 },
+];
+
+/** A frame in percent of the shown (turned) picture, as the crop view keeps it. */
+export interface PercentFrame {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Clockwise quarter turns, 0..3. */
+export type QuarterTurns = 0 | 1 | 2 | 3;
+
+export const fullFrame: PercentFrame = { x: 0, y: 0, width: 100, height: 100 };
+
+export function turn(q: QuarterTurns, by: 1 | -1): QuarterTurns {
+  return ((((q + by) % 4) + 4) % 4) as QuarterTurns;
+}
+
+/** Size of a w x h picture after q clockwise quarter turns. */
+export function turnedSize(w: number, h: number, q: QuarterTurns): { width: number; height: number } {
+  return q % 2 === 0 ? { width: w, height: h } : { width: h, height: w };
+}
+
+/**
+ * Width over height of a preset applied to a frame. The preset's long side follows the frame:
+ * a portrait frame gets 2:3 from "3x2", so any ratio is reachable in either orientation.
+ */
+export function presetAspect(
+  preset: RatioPreset,
+  picture: { width: number; height: number },
+  framePx: { width: number; height: number },
+): number {
+  const long =
+    preset.ratio ?? Math.max(picture.width, picture.height) / Math.min(picture.width, picture.height);
+  return framePx.height > framePx.width ? 1 / long : long;
+}
+
+/** The largest frame of width/height `aspect` (in pixels) centred in a w x h picture. */
+export function centredFrame(aspect: number, w: number, h: number): PercentFrame {
+  if (w / h > aspect) {
+    const width = ((h * aspect) / w) * 100;
+    return { x: (100 - width) / 2, y: 0, width, height: 100 };
+  }
+  const height = (w / aspect / h) * 100;
+  return { x: 0, y: (100 - height) / 2, width: 100, height };
+}
+
+/** The same region of the picture after turning the picture a quarter clockwise (+1) or back (-1). */
+export function turnFrame(f: PercentFrame, by: 1 | -1): PercentFrame {
+  return by === 1
+    ? { x: 100 - f.y - f.height, y: f.x, width: f.height, height: f.width }
+    : { x: f.y, y: 100 - f.x - f.width, width: f.height, height: f.width };
+}
+
+/**
+ * The frame in whole pixels of a turned picture of w x h: at least 1 x 1 and never outside it.
+ * The size is rounded on its own, not as the difference of rounded edges, so a preset's ratio
+ * comes out as close as whole pixels allow.
+ */
+export function framePixels(f: PercentFrame, w: number, h: number): PixelRect {
+  const width = Math.min(w, Math.max(1, Math.round((f.width / 100) * w)));
+  const height = Math.min(h, Math.max(1, Math.round((f.height / 100) * h)));
+  const x = Math.min(w - width, Math.max(0, Math.round((f.x / 100) * w)));
+  const y = Math.min(h - height, Math.max(0, Math.round((f.y / 100) * h)));
+  return { x, y, width, height };
+}
+
+/**
+ * The 2D transform (a, b, c, d, e, f) that draws an upright w x h picture turned q quarters
+ * clockwise, with the pixel `origin` of the turned picture at (0, 0).
+ */
+export function turnTransform(
+  q: QuarterTurns,
+  w: number,
+  h: number,
+  origin: { x: number; y: number } = { x: 0, y: 0 },
+): [number, number, number, number, number, number] {
+  const [a, b, c, d, e, f]: [number, number, number, number, number, number] =
+    q === 0
+      ? [1, 0, 0, 1, 0, 0]
+      : q === 1
+        ? [0, 1, -1, 0, h, 0]
+        : q === 2
+          ? [-1, 0, 0, -1, w, h]
+          : [0, -1, 1, 0, 0, w];
+  return [a, b, c, d, e - origin.x, f - origin.y];
+}
+
+/** Scale that keeps a w x h output within a canvas limit (1 when it fits). */
+export function fitScale(w: number, h: number, limits: { maxSide: number; maxArea: number }): number {
+  return Math.min(1, limits.maxSide / w, limits.maxSide / h, Math.sqrt(limits.maxArea / (w * h)));
+}
