@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the harness helper, not a React hook
 const session = useSession();
 
 const textFamilies = [
