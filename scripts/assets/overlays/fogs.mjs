@@ -6,7 +6,7 @@ import { clamp01, forBox, hex, mix, overPaint, smoothstep } from "../raster.mjs"
 
 const FOGS = [
   // 1 ground fog lying low
-  { scale: [2.2, 5.5], warp: 0.6, max: 0.82, lo: 0.34, hi: 0.8, mask: (u, v) => smoothstep(0.3, 0.95, v) },
+  { scale: [2.2, 5.5], warp: 0.6, max: 0.88, lo: 0.3, hi: 0.78, mask: (u, v) => smoothstep(0.25, 0.9, v) },
   // 2 high mist drifting at the top
   { scale: [2.0, 4.5], warp: 0.7, max: 0.7, lo: 0.36, hi: 0.82, mask: (u, v) => smoothstep(0.85, 0.1, v) },
   // 3 a patchy veil over everything
