@@ -1,5 +1,12 @@
 // A horizontal slider that follows a finger anywhere along it and jumps to a tap on its track.
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 
 export interface TrackSliderProps {
   value: number;
@@ -28,6 +35,8 @@ export interface TrackSliderProps {
   /** Shadow depth of the thumb at rest and while held. */
   thumbElevation?: readonly [number, number];
   thumbBorder?: string;
+  /** How far inside the touch area the track ends; at least the thumb radius. */
+  trackInset?: number;
   style?: CSSProperties;
   testId?: string;
 }
@@ -57,12 +66,13 @@ export function TrackSlider({
   thumbColor = "#F6B323",
   thumbElevation = [1, 6],
   thumbBorder,
+  trackInset = minInset,
   style,
   testId,
 }: TrackSliderProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const [held, setHeld] = useState<number | null>(null);
-  const inset = Math.max(thumbRadius, minInset);
+  const inset = Math.max(thumbRadius, trackInset);
   const span = max - min;
   const fraction = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
 
@@ -75,20 +85,27 @@ export function TrackSlider({
     return min + Math.min(1, Math.max(0, f)) * span;
   };
 
+  // Several pointer moves can arrive before the next render: compare with what was last sent.
+  const last = useRef(value);
+  useLayoutEffect(() => {
+    last.current = value;
+  }, [value]);
   const emit = (v: number) => {
     const next = Math.min(max, Math.max(min, v));
-    if (next !== value) onChange(next);
+    if (next === last.current) return;
+    last.current = next;
+    onChange(next);
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
     const big = step * 10;
     const moves: Record<string, number> = {
-      ArrowLeft: value - step,
-      ArrowDown: value - step,
-      ArrowRight: value + step,
-      ArrowUp: value + step,
-      PageDown: value - big,
-      PageUp: value + big,
+      ArrowLeft: last.current - step,
+      ArrowDown: last.current - step,
+      ArrowRight: last.current + step,
+      ArrowUp: last.current + step,
+      PageDown: last.current - big,
+      PageUp: last.current + big,
       Home: min,
       End: max,
     };

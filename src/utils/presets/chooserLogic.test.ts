@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { AppliedPreset, ChooserState } from "./chooserLogic.ts";
 import {
+  appliedAfter,
+  chooserAfterAppliedChange,
   colorizeToggled,
   filterChipTapped,
   filterNoneTapped,
@@ -96,6 +98,37 @@ describe("overlay chooser", () => {
       state: { tappedIndex: -1, activeCategory: "Lights" },
       reports: [{ kind: "index", index: -1 }],
     });
+  });
+});
+
+describe("chooser and editor out of step", () => {
+  const browsing: ChooserState = { tappedIndex: 1, activeCategory: "Retro" };
+
+  it.each<[string, AppliedPreset, AppliedPreset, ChooserState]>([
+    [
+      "its own thumbnail report keeps the browsing state",
+      appliedAfter(retro3, filterThumbTapped(browsing, 1).reports),
+      { initialIndex: 1, category: "Retro" },
+      browsing,
+    ],
+    [
+      "its own None keeps the category shown",
+      appliedAfter(retro3, filterNoneTapped({ tappedIndex: -1, activeCategory: "Urban" }).reports),
+      { initialIndex: -1, category: "Retro" },
+      browsing,
+    ],
+    [
+      "a reset elsewhere starts it from the new inputs",
+      retro3,
+      { initialIndex: -1, category: "Moody" },
+      { tappedIndex: -1, activeCategory: "Moody" },
+    ],
+  ])("%s", (_, expected, applied, result) => {
+    expect(chooserAfterAppliedChange(browsing, expected, applied)).toEqual(result);
+  });
+
+  it("reports that change nothing leave the expectation as it was", () => {
+    expect(appliedAfter(retro3, filterThumbTapped(initialChooserState(retro3), 3).reports)).toBe(retro3);
   });
 });
 

@@ -78,6 +78,35 @@ function noneTapped(state: ChooserState): ChooserTap {
   };
 }
 
+/** What the editor holds once it has stored `reports`. */
+export function appliedAfter(applied: AppliedPreset, reports: readonly ChooserReport[]): AppliedPreset {
+  let { initialIndex, category } = applied;
+  for (const r of reports) {
+    if (r.kind === "category") category = r.category;
+    else initialIndex = r.index;
+  }
+  return initialIndex === applied.initialIndex && category === applied.category
+    ? applied
+    : { initialIndex, category };
+}
+
+export function sameApplied(a: AppliedPreset, b: AppliedPreset): boolean {
+  return a.initialIndex === b.initialIndex && a.category === b.category;
+}
+
+/**
+ * The applied preset changed under the chooser. A change it reported itself (`expected`) keeps its
+ * browsing state; any other (the editor's "Reset All") starts it again from the new inputs, so the
+ * highlight never shows a preset that is no longer applied.
+ */
+export function chooserAfterAppliedChange(
+  state: ChooserState,
+  expected: AppliedPreset,
+  applied: AppliedPreset,
+): ChooserState {
+  return sameApplied(expected, applied) ? state : initialChooserState(applied);
+}
+
 function same(state: ChooserState, category: string, index: number): boolean {
   return state.activeCategory === category && state.tappedIndex === index;
 }

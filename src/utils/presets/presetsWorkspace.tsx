@@ -1,7 +1,10 @@
-// Placeholder until the presets panel lands.
-import type { ReactNode } from "react";
+// The presets panel: "Filters" and "Overlays" tabs over two swipeable chooser pages.
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { colors, presetFont } from "../../app/theme.ts";
 import type { ImageFile } from "../../platform/types.ts";
-import { PanelStub } from "../../tools/lightToolControls.tsx";
+import { FiltersWorkSpace } from "./filtersWorkspace.tsx";
+import { OverlaysWorkSpace } from "./overlaysWorkspace.tsx";
+import { useLatest } from "./useLatest.ts";
 
 export interface PresetsWorkSpaceProps {
   originalImage: ImageFile;
@@ -22,6 +25,222 @@ export interface PresetsWorkSpaceProps {
   onOverlayColorizeChanged: (colorize: boolean, color: number) => void;
 }
 
+export type TabInteraction = "pressed" | "hovered" | "focused";
+
+/** The tabs' touch highlight: gold, whatever the interaction. */
+export function getColor(_states: ReadonlySet<TabInteraction>): string {
+  return colors.accent;
+}
+
+const panelHeight = 255;
+const barHeight = 40;
+const tabBarWidth = 200;
+const tabs = ["Filters", "Overlays"] as const;
+const indicatorInset = 40;
+// The underline sits this much lower than a tab bar's usual place, its bottom edge.
+const indicatorDrop = 5;
+
 export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
-  return <PanelStub name="Presets" onClose={() => props.onPanelClosed(false)} />;
+  const latest = useLatest(props);
+  const pager = useRef<HTMLDivElement>(null);
+  // 0 = "Filters" fully shown, 1 = "Overlays"; fractions while swiping.
+  const [position, setPosition] = useState(0);
+  const selected = Math.round(position);
+
+  // The panel always opens on "Filters", whatever a previous panel showed.
+  useLayoutEffect(() => {
+    pager.current?.scrollTo({ left: 0 });
+  }, []);
+
+  const show = (tab: number) => {
+    const el = pager.current;
+    if (!el) return;
+    el.scrollTo({ left: tab * el.clientWidth, behavior: "smooth" });
+  };
+
+  const tabWidth = tabBarWidth / tabs.length;
+  return (
+    <section
+      aria-label="Presets"
+      data-testid="presets-panel"
+      style={{
+        height: panelHeight,
+        width: "100%",
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      }}
+    >
+      <header
+        style={{
+          height: barHeight,
+          flex: "none",
+          background: colors.surface2,
+          display: "flex",
+          justifyContent: "center",
+          position: "relative",
+          zIndex: 1,
+        }}
+      >
+        <div
+          role="tablist"
+          aria-label="Presets"
+          style={{ width: tabBarWidth, display: "flex", position: "relative" }}
+        >
+          {tabs.map((name, i) => (
+            <Tab key={name} name={name} index={i} selected={selected === i} onTap={() => show(i)} />
+          ))}
+          <span
+            aria-hidden="true"
+            data-testid="tab-indicator"
+            style={{
+              position: "absolute",
+              left: indicatorInset + position * tabWidth,
+              width: tabWidth - 2 * indicatorInset,
+              top: barHeight + indicatorDrop - 2,
+              height: 2,
+              background: colors.accent,
+              pointerEvents: "none",
+            }}
+          />
+        </div>
+      </header>
+      <div
+        ref={pager}
+        data-testid="presets-pager"
+        className="tr-noscroll"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          setPosition(el.clientWidth > 0 ? Math.min(1, Math.max(0, el.scrollLeft / el.clientWidth)) : 0);
+        }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          overscrollBehavior: "contain",
+          touchAction: "pan-x",
+        }}
+      >
+        <Page id="presets-page-0" labelledBy="presets-tab-0" hidden={selected !== 0 && position === 1}>
+          <FiltersWorkSpace
+            originalImage={props.originalImage}
+            initialIndex={props.filterIndex}
+            filterCategory={props.filterCategory}
+            filterTransparencyPercent={props.filterTransparencyPercent}
+            onFilterIndexChanged={(i) => latest.current.onFilterIndexChanged(i)}
+            onFilterCategoryChanged={(c) => latest.current.onFilterCategoryChanged(c)}
+            onPanelClosed={(open) => latest.current.onPanelClosed(open)}
+            onFilterTransparencyChanged={(v) => latest.current.onFilterTransparencyChanged(v)}
+          />
+        </Page>
+        <Page id="presets-page-1" labelledBy="presets-tab-1" hidden={selected !== 1 && position === 0}>
+          <OverlaysWorkSpace
+            originalImage={props.originalImage}
+            initialIndex={props.overlayIndex}
+            overlayCategory={props.overlayCategory}
+            overlayOpacityPercent={props.overlayOpacityPercent}
+            overlayColorize={props.overlayColorize}
+            onOverlayIndexChanged={(i) => latest.current.onOverlayIndexChanged(i)}
+            onOverlayCategoryChanged={(c) => latest.current.onOverlayCategoryChanged(c)}
+            onPanelClosed={(open) => latest.current.onPanelClosed(open)}
+            onOverlayOpacityChanged={(v) => latest.current.onOverlayOpacityChanged(v)}
+            onOverlayColorizeChanged={(f, c) => latest.current.onOverlayColorizeChanged(f, c)}
+          />
+        </Page>
+      </div>
+    </section>
+  );
+}
+
+function Page({
+  id,
+  labelledBy,
+  hidden,
+  children,
+}: {
+  id: string;
+  labelledBy: string;
+  hidden: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      id={id}
+      role="tabpanel"
+      aria-labelledby={labelledBy}
+      // Off-screen pages stay mounted (each chooser keeps its browsing state) but leave the a11y tree.
+      aria-hidden={hidden || undefined}
+      inert={hidden || undefined}
+      style={{
+        flex: "0 0 100%",
+        width: "100%",
+        height: "100%",
+        scrollSnapAlign: "start",
+        scrollSnapStop: "always",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Tab({
+  name,
+  index,
+  selected,
+  onTap,
+}: {
+  name: string;
+  index: number;
+  selected: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const [states, setStates] = useState<ReadonlySet<TabInteraction>>(new Set());
+  const toggle = (s: TabInteraction, on: boolean) =>
+    setStates((cur) => {
+      if (cur.has(s) === on) return cur;
+      const next = new Set(cur);
+      if (on) next.add(s);
+      else next.delete(s);
+      return next;
+    });
+  return (
+    <button
+      type="button"
+      role="tab"
+      id={`presets-tab-${index}`}
+      aria-selected={selected}
+      aria-controls={`presets-page-${index}`}
+      onClick={onTap}
+      onPointerDown={() => toggle("pressed", true)}
+      onPointerUp={() => toggle("pressed", false)}
+      onPointerCancel={() => toggle("pressed", false)}
+      onPointerEnter={(e) => e.pointerType === "mouse" && toggle("hovered", true)}
+      onPointerLeave={() => {
+        toggle("hovered", false);
+        toggle("pressed", false);
+      }}
+      onFocus={(e) => toggle("focused", e.currentTarget.matches(":focus-visible"))}
+      onBlur={() => toggle("focused", false)}
+      style={{
+        flex: 1,
+        height: barHeight,
+        border: "none",
+        padding: 0,
+        borderRadius: 20,
+        background: states.size > 0 ? getColor(states) : "transparent",
+        transition: "background-color 120ms ease-out",
+        color: colors.light,
+        fontFamily: presetFont,
+        fontSize: 16,
+        fontWeight: 500,
+        outline: "none",
+      }}
+    >
+      {name}
+    </button>
+  );
 }

@@ -1,0 +1,147 @@
+// The "Filters" page: categories, the photo through each preset's matrix, and its settings sheet.
+import { useState, type ReactNode } from "react";
+import { useOverlays } from "../../app/overlays.tsx";
+import { Filters, categoryKey, filterCategories } from "../../components/presetsProvider.ts";
+import type { ImageFile } from "../../platform/types.ts";
+import {
+  appliedAfter,
+  chooserAfterAppliedChange,
+  filterChipTapped,
+  filterNoneTapped,
+  filterThumbTapped,
+  initialChooserState,
+  sameApplied,
+  type AppliedPreset,
+  type ChooserReport,
+  type ChooserState,
+} from "./chooserLogic.ts";
+import { ActionRow, CategoryChips, ChooserPage, NoneTile, PresetRow, PresetTile } from "./chooserParts.tsx";
+import { FiltersSettings } from "./filtersSettings.tsx";
+import { settingsSheetOptions } from "./sheetParts.tsx";
+import { filterThumbPixels, photoThumbPixels, PixelSquare } from "./thumbnails.tsx";
+import { useLatest } from "./useLatest.ts";
+
+export interface FiltersWorkSpaceProps {
+  originalImage: ImageFile;
+  initialIndex: number;
+  filterCategory: string;
+  filterTransparencyPercent: number;
+  onFilterIndexChanged: (index: number) => void;
+  onFilterCategoryChanged: (category: string) => void;
+  onPanelClosed: (open: boolean) => void;
+  onFilterTransparencyChanged: (percent: number) => void;
+}
+
+/** The page's browsing state; only its own taps change it. */
+interface _FiltersState extends ChooserState {
+  readonly originalImage: ImageFile;
+}
+
+const categoryNames = filterCategories.map((c) => c.name);
+
+/**
+ * Keeps a chooser's browsing state across rebuilds and starts it again only when the applied preset
+ * changes without the chooser having reported it.
+ */
+export function useChooserState<S extends ChooserState>(
+  applied: AppliedPreset,
+  init: () => S,
+): [S, (next: S, reports: readonly ChooserReport[]) => void] {
+  const [state, setState] = useState(init);
+  const [seen, setSeen] = useState(applied);
+  const [expected, setExpected] = useState(applied);
+  let shown = state;
+  if (!sameApplied(seen, applied)) {
+    // Adjusting state during render: React re-renders at once with the resynced values.
+    setSeen(applied);
+    setExpected(applied);
+    const next = chooserAfterAppliedChange(state, expected, applied);
+    if (next !== state) {
+      shown = { ...state, ...next };
+      setState(shown);
+    }
+  }
+  const commit = (next: S, reports: readonly ChooserReport[]) => {
+    setState(next);
+    setExpected((e) => appliedAfter(e, reports));
+  };
+  return [shown, commit];
+}
+
+export function FiltersWorkSpace(props: FiltersWorkSpaceProps): ReactNode {
+  const overlays = useOverlays();
+  const latest = useLatest(props);
+  const applied: AppliedPreset = { initialIndex: props.initialIndex, category: props.filterCategory };
+  const [state, commit] = useChooserState<_FiltersState>(applied, () => ({
+    originalImage: props.originalImage,
+    ...initialChooserState(applied),
+  }));
+
+  const send = (reports: readonly ChooserReport[]) => {
+    for (const r of reports) {
+      if (r.kind === "category") latest.current.onFilterCategoryChanged(r.category);
+      else latest.current.onFilterIndexChanged(r.index);
+    }
+  };
+
+  const none = () => {
+    const tap = filterNoneTapped(state);
+    commit({ ...state, ...tap.state }, tap.reports);
+    send(tap.reports);
+  };
+
+  const openSettings = () => {
+    const start = latest.current.filterTransparencyPercent;
+    void overlays.openSheet(
+      () => (
+        <FiltersSettings
+          filterTransparencyPercent={start}
+          onFilterTransparencyChanged={(v) => latest.current.onFilterTransparencyChanged(v)}
+        />
+      ),
+      settingsSheetOptions("Filter settings"),
+    );
+  };
+
+  const photo = state.originalImage.preview;
+  const names = Filters.categorySiblings(categoryKey(state.activeCategory));
+  return (
+    <ChooserPage label="Filters">
+      <ActionRow onReset={none} onDone={() => latest.current.onPanelClosed(false)} />
+      <CategoryChips
+        names={categoryNames}
+        active={state.activeCategory}
+        onTap={(name) => commit({ ...state, ...filterChipTapped(state, name, applied) }, [])}
+      />
+      <PresetRow
+        none={
+          <NoneTile
+            selected={state.tappedIndex === -1}
+            photo={<PixelSquare pixels={photoThumbPixels(photo)} />}
+            onTap={none}
+          />
+        }
+      >
+        {names.map((name, i) => {
+          const selected = i === state.tappedIndex;
+          return (
+            <PresetTile
+              key={`${state.activeCategory}/${name}`}
+              name={name}
+              index={i}
+              selected={selected}
+              square={<PixelSquare pixels={filterThumbPixels(photo, state.activeCategory, i, selected)} />}
+              settingsLabel={`${name} settings`}
+              onTap={() => {
+                const tap = filterThumbTapped(state, i);
+                commit({ ...state, ...tap.state }, tap.reports);
+                send(tap.reports);
+              }}
+              onSettings={openSettings}
+            />
+          );
+        })}
+      </PresetRow>
+    </ChooserPage>
+  );
+}

@@ -1,0 +1,160 @@
+// The "Overlays" page: categories, the photo under each overlay picture, and its settings sheet.
+import { IconAdjustmentsFilled } from "@tabler/icons-react";
+import type { ReactNode } from "react";
+import { useOverlays } from "../../app/overlays.tsx";
+import { colors } from "../../app/theme.ts";
+import {
+  Overlays,
+  categoryKey,
+  overlayCategories,
+  overlayThumbPath,
+} from "../../components/presetsProvider.ts";
+import type { ImageFile } from "../../platform/types.ts";
+import {
+  initialChooserState,
+  overlayChipTapped,
+  overlayNoneTapped,
+  overlayThumbTapped,
+  type AppliedPreset,
+  type ChooserReport,
+  type ChooserState,
+} from "./chooserLogic.ts";
+import { ActionRow, CategoryChips, ChooserPage, NoneTile, PresetRow, PresetTile } from "./chooserParts.tsx";
+import { useChooserState } from "./filtersWorkspace.tsx";
+import { OverlaySettings } from "./overlaySettings.tsx";
+import { settingsSheetOptions } from "./sheetParts.tsx";
+import { photoThumbPixels, PixelSquare, settingsIconBox, thumbSize } from "./thumbnails.tsx";
+import { useLatest } from "./useLatest.ts";
+
+export interface OverlaysWorkSpaceProps {
+  originalImage: ImageFile;
+  initialIndex: number;
+  overlayCategory: string;
+  overlayOpacityPercent: number;
+  overlayColorize: boolean;
+  onOverlayIndexChanged: (index: number) => void;
+  onOverlayCategoryChanged: (category: string) => void;
+  onPanelClosed: (open: boolean) => void;
+  onOverlayOpacityChanged: (percent: number) => void;
+  onOverlayColorizeChanged: (colorize: boolean, color: number) => void;
+}
+
+/** This page's own browsing state, shaped like the filter page's. */
+interface _FiltersState extends ChooserState {
+  readonly originalImage: ImageFile;
+}
+
+const categoryNames = overlayCategories.map((c) => c.name);
+
+export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
+  const overlays = useOverlays();
+  const latest = useLatest(props);
+  const applied: AppliedPreset = { initialIndex: props.initialIndex, category: props.overlayCategory };
+  const [state, commit] = useChooserState<_FiltersState>(applied, () => ({
+    originalImage: props.originalImage,
+    ...initialChooserState(applied),
+  }));
+
+  const send = (reports: readonly ChooserReport[]) => {
+    for (const r of reports) {
+      if (r.kind === "category") latest.current.onOverlayCategoryChanged(r.category);
+      else latest.current.onOverlayIndexChanged(r.index);
+    }
+  };
+
+  const none = () => {
+    const tap = overlayNoneTapped(state);
+    commit({ ...state, ...tap.state }, tap.reports);
+    send(tap.reports);
+  };
+
+  const openSettings = () => {
+    const start = latest.current;
+    void overlays.openSheet(
+      () => (
+        <OverlaySettings
+          overlayOpacityPercent={start.overlayOpacityPercent}
+          overlayColorize={start.overlayColorize}
+          onOverlayOpacityChanged={(v) => latest.current.onOverlayOpacityChanged(v)}
+          onOverlayColorizeChanged={(f, c) => latest.current.onOverlayColorizeChanged(f, c)}
+        />
+      ),
+      settingsSheetOptions("Overlay settings"),
+    );
+  };
+
+  const key = categoryKey(state.activeCategory);
+  const names = Overlays.categorySiblings(key);
+  const photo = photoThumbPixels(state.originalImage.preview);
+  return (
+    <ChooserPage label="Overlays">
+      <ActionRow onReset={none} onDone={() => latest.current.onPanelClosed(false)} />
+      <CategoryChips
+        names={categoryNames}
+        active={state.activeCategory}
+        onTap={(name) => commit({ ...state, ...overlayChipTapped(state, name) }, [])}
+      />
+      <PresetRow
+        none={
+          <NoneTile selected={state.tappedIndex === -1} photo={<PixelSquare pixels={photo} />} onTap={none} />
+        }
+      >
+        {names.map((name, i) => {
+          const selected = i === state.tappedIndex;
+          return (
+            <PresetTile
+              key={`${key}/${name}`}
+              name={name}
+              index={i}
+              selected={selected}
+              square={<OverlaySquare photo={photo} src={overlayThumbPath(key, i)} highlighted={selected} />}
+              settingsLabel={`${name} settings`}
+              onTap={() => {
+                // The overlay page sends the category before it highlights, the filter page after.
+                const tap = overlayThumbTapped(state, i);
+                commit({ ...state, ...tap.state }, tap.reports);
+                send(tap.reports);
+              }}
+              onSettings={openSettings}
+            />
+          );
+        })}
+      </PresetRow>
+    </ChooserPage>
+  );
+}
+
+function OverlaySquare({
+  photo,
+  src,
+  highlighted,
+}: {
+  photo: ImageData | null;
+  src: string;
+  highlighted: boolean;
+}): ReactNode {
+  const fill = { position: "absolute", inset: 0, width: thumbSize, height: thumbSize } as const;
+  return (
+    <span style={{ display: "block", position: "relative", width: thumbSize, height: thumbSize }}>
+      <PixelSquare pixels={photo} />
+      <img
+        src={src}
+        alt=""
+        draggable={false}
+        decoding="async"
+        style={{ ...fill, objectFit: "cover", pointerEvents: "none" }}
+      />
+      {highlighted && (
+        <>
+          <span style={{ ...fill, background: colors.veil }} />
+          <IconAdjustmentsFilled
+            size={settingsIconBox.size}
+            color="#FFFFFF"
+            aria-hidden="true"
+            style={{ position: "absolute", left: settingsIconBox.left, top: settingsIconBox.top }}
+          />
+        </>
+      )}
+    </span>
+  );
+}
