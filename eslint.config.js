@@ -30,6 +30,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts run in node and hand functions to the browser.
+    files: ["**/*.{js,mjs}"],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
     // The browser tests' session helpers are named use* but are not React hooks.
     files: ["tests/**/*.ts", "scripts/**/*.{ts,mjs}"],
     rules: { "react-hooks/rules-of-hooks": "off" },
