@@ -1,6 +1,167 @@
-// The flow behind the dashboard's two buttons; filled in by the intake work.
-import type { ImageSourceKind } from "../platform/types.ts";
+// The flow behind the dashboard's two buttons: permission, picker, decoding, hand-over to the editor;
+// and the sheet that explains a missing permission.
+import { IconSettings } from "@tabler/icons-react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useNavigator } from "../app/navigation.tsx";
+import { toastLooks, useOverlays } from "../app/overlays.tsx";
+import { colors, uiFont } from "../app/theme.ts";
+import { decodeImageFile } from "../platform/decode.ts";
+import { browserPermissions, type PermissionService } from "../platform/permissions.ts";
+import type { ImageFile, ImageSourceKind, PermissionKind } from "../platform/types.ts";
+import { requestPermission } from "../tools/permissions.ts";
+import { pickImage, type PickedImage } from "../tools/picker.ts";
+import { Dashboard } from "./dashboard.tsx";
+import { AppEditor } from "./editor.tsx";
 
-export function useImagePicker(): { imagePicker: (source: ImageSourceKind) => Promise<void> } {
-  return { imagePicker: async () => undefined };
+export interface ImagePickerSteps {
+  requestPermission(kind: PermissionKind): Promise<boolean>;
+  pickImage(source: ImageSourceKind): Promise<PickedImage | null>;
+  decode(blob: Blob, path: string): Promise<ImageFile>;
+  /** The picked file is not kept: its path is released. */
+  discard(path: string): void;
+  openEditor(imageFile: ImageFile, imagePath: string, fadeMs: number): void;
+  openDashboard(): void;
+  openAppSettings(): void;
+  toast(text: string): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One tap's flow. Resolves once the picker is open: the picker's outcome is handled when it
+ * comes, so a tap never waits on the user.
+ */
+export async function imagePickerFlow(key: string, steps: ImagePickerSteps): Promise<void> {
+  if (key !== "camera" && key !== "gallery") return;
+  let allowed: boolean;
+  try {
+    allowed = await steps.requestPermission(key === "camera" ? "camera" : "storage");
+  } catch {
+    // A failing request ends the flow without a message; the dashboard stays.
+    return;
+  }
+  if (!allowed) {
+    steps.openAppSettings();
+    return;
+  }
+  void steps
+    .pickImage(key)
+    .then(async (picked) => {
+      if (!picked) {
+        steps.openDashboard();
+        return;
+      }
+      let imageFile: ImageFile;
+      try {
+        imageFile = await steps.decode(picked.blob, picked.path);
+      } catch (error) {
+        steps.discard(picked.path);
+        throw error;
+      }
+      steps.openEditor(imageFile, picked.path, key === "camera" ? 500 : 250);
+    })
+    .catch((error: unknown) => steps.toast(errorText(error)));
+}
+
+export function useImagePicker(): {
+  imagePicker: (key: string) => Promise<void>;
+  openAppSettings: () => void;
+} {
+  const { replaceStack } = useNavigator();
+  const overlays = useOverlays();
+
+  const openAppSettings = useCallback(() => {
+    void overlays.openSheet(() => <PermissionSheet service={browserPermissions} />, {
+      background: colors.light,
+      radius: 25,
+      label: "Permission Required!",
+    });
+  }, [overlays]);
+
+  const steps = useMemo<ImagePickerSteps>(
+    () => ({
+      requestPermission: (kind) => requestPermission(kind),
+      pickImage,
+      decode: decodeImageFile,
+      discard: (path) => URL.revokeObjectURL(path),
+      openEditor: (imageFile, imagePath, fadeMs) =>
+        replaceStack(<AppEditor imageFile={imageFile} imagePath={imagePath} />, { fadeMs }),
+      openDashboard: () => replaceStack(<Dashboard />),
+      openAppSettings,
+      toast: (text) => overlays.toast(text, toastLooks.plain),
+    }),
+    [replaceStack, overlays, openAppSettings],
+  );
+
+  const imagePicker = useCallback((key: string) => imagePickerFlow(key, steps), [steps]);
+  return { imagePicker, openAppSettings };
+}
+
+export const settingsHelpText =
+  "Tap the lock or camera icon next to the address, allow Camera, then try again.";
+export const installedHelpText = "Open this site's settings in your browser, allow Camera, then try again.";
+export const cameraAllowedText = "Camera allowed. Tap Camera again.";
+
+function PermissionSheet({ service }: { service: PermissionService }): ReactNode {
+  const [help, setHelp] = useState<string | null>(null);
+
+  // The page cannot open the system settings: it says where the browser keeps the camera
+  // permission, and asks again itself where the browser still can.
+  const openSettings = () => {
+    const installed = window.matchMedia("(display-mode: standalone)").matches;
+    setHelp(installed ? installedHelpText : settingsHelpText);
+    service.openSettings().then(
+      (status) => {
+        if (status === "granted" || status === "limited") setHelp(cameraAllowedText);
+      },
+      () => undefined,
+    );
+  };
+
+  return (
+    <div
+      style={{
+        height: "25dvh",
+        minHeight: "min-content",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        fontFamily: uiFont,
+        color: colors.dark,
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600, fontFamily: uiFont }}>Permission Required!</h2>
+      <p
+        aria-live="polite"
+        style={{ margin: "20px 50px 30px", fontSize: 15, fontWeight: 400, textAlign: "center" }}
+      >
+        {help ?? "Please allow access to Camera and Photos, open settings and grant permissions."}
+      </p>
+      <button
+        type="button"
+        onClick={openSettings}
+        style={{
+          flex: "none",
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 10,
+          padding: "10px 20px",
+          minHeight: 44,
+          borderRadius: 50,
+          border: "none",
+          background: "#000000",
+          color: "#FFFFFF",
+          fontFamily: uiFont,
+          fontSize: 20,
+          fontWeight: 400,
+        }}
+      >
+        <IconSettings size={24} stroke={1.6} aria-hidden="true" />
+        Open Settings
+      </button>
+    </div>
+  );
 }
