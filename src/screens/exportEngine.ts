@@ -1,17 +1,250 @@
-// Placeholder until export lands.
-import type { OverlayApi } from "../app/overlays.tsx";
+// Export: the composed picture rendered again from the full-resolution photo at ten pixels per
+// CSS pixel of the picture box (less where the browser cannot hold that canvas), written as a PNG
+// into the app's folder, then handed to the gallery (a download) or to the share sheet.
+import type { OverlayApi, ToastLook } from "../app/overlays.tsx";
+import { toastLooks } from "../app/overlays.tsx";
+import { colors } from "../app/theme.ts";
+import { getFileSaveDirectory, timestampName, writeFile } from "../components/FileService.ts";
+import { downloadFile, downloadsReachPhotos } from "../platform/gallery.ts";
+import { shareFiles } from "../platform/share.ts";
 import type { ImageFile } from "../platform/types.ts";
+import { createAssetCache, type AssetCache } from "../render/assets.ts";
+import { maxExportRatio, queryGpuLimits, renderToBlob } from "../render/exportImage.ts";
 import type { Scene } from "../tools/imageWidgetScene.ts";
 
 export interface ExportContext {
   overlays: OverlayApi;
+  /** The composer's scene: picture box, base zoom, colour stages, texts and overlay. */
   scene: Scene;
+  /** The working image; its full-resolution decode is what gets rendered. */
   image: ImageFile;
   showLoader: (message: string) => void;
   stopLoader: () => void;
+  /** The editor's overlay pictures and fonts, so they are not fetched twice; optional. */
+  assets?: AssetCache;
 }
 
+export const captureDelayMs = 1000;
+export const exportPixelRatio = 10;
+export const shareText = "Share your image";
+export const errorText = "Error! Something went wrong.";
+export const savedText = "Saved to gallery!";
+export const cannotShareText = "This browser cannot share pictures, so the image was downloaded instead.";
+export const photosNote =
+  'On this phone a download lands in Files, not Photos. Tap below and choose "Save Image" to keep it in Photos.';
+
+const errorLook: ToastLook = { background: colors.surface1, color: "#FFFFFF", position: "bottom" };
+
+/**
+ * A prepared picture waiting for the user's next tap: browsers open the share sheet only within
+ * a moment of a tap, and the wait plus the rendering can outlast it.
+ */
+export interface PendingHandOver {
+  readonly kind: "gallery" | "share";
+  readonly label: string;
+  /** Said above the pills, or null. */
+  readonly note: string | null;
+  /** Call straight from the tap handler. */
+  readonly run: () => void;
+}
+
+export interface HandOverStore {
+  get(): PendingHandOver | null;
+  set(value: PendingHandOver | null): void;
+  subscribe(listener: () => void): () => void;
+  /** Whether an export sheet is showing; set by the sheet itself. */
+  sheetOpen: boolean;
+  /** The note about Photos is said once per run of the app. */
+  photosNoteShown: boolean;
+}
+
+const stores = new WeakMap<OverlayApi, HandOverStore>();
+
+/** The hand-over waiting in the export sheet of this overlay host. */
+export function handOverStore(overlays: OverlayApi): HandOverStore {
+  let store = stores.get(overlays);
+  if (!store) {
+    let value: PendingHandOver | null = null;
+    const listeners = new Set<() => void>();
+    store = {
+      get: () => value,
+      set(next) {
+        value = next;
+        listeners.forEach((l) => l());
+      },
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      sheetOpen: false,
+      photosNoteShown: false,
+    };
+    stores.set(overlays, store);
+  }
+  return store;
+}
+
+export interface RenderedExport {
+  readonly blob: Blob;
+  readonly ratio: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The scene drawn from the full-resolution photo at the largest pixel ratio up to 10 that fits. */
+export async function renderExport(
+  scene: Scene,
+  image: ImageFile,
+  assets?: AssetCache,
+): Promise<RenderedExport> {
+  if (!(scene.width >= 1 && scene.height >= 1)) throw new Error("the picture box is not on screen");
+  const ratio = Math.min(exportPixelRatio, maxExportRatio(scene.width, scene.height, queryGpuLimits()));
+  const cache = assets ?? createAssetCache();
+  const full = await image.full();
+  try {
+    await cache.whenReady(scene);
+    // a picture without the chosen overlay is not what the user sees
+    if (scene.overlay && !cache.overlay(scene.overlay.path))
+      throw new Error("the overlay could not be loaded");
+    performance.mark("export:render-start");
+    const blob = await renderToBlob(scene, full, { pixelRatio: ratio, assets: cache });
+    performance.measure("export:render", "export:render-start");
+    return {
+      blob,
+      ratio,
+      width: Math.round(scene.width * ratio),
+      height: Math.round(scene.height * ratio),
+    };
+  } finally {
+    full.close();
+    if (!assets) cache.clear();
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
+
+/** Waits, renders and writes the PNG into the support folder; the file read back from there. */
+async function captureToFile(ctx: ExportContext): Promise<File> {
+  const dir = await getFileSaveDirectory();
+  // lets the loader draw its first frames before the rendering takes the thread
+  await delay(captureDelayMs);
+  const { blob } = await renderExport(ctx.scene, ctx.image, ctx.assets);
+  const file = await writeFile(dir, timestampName(".png"), blob);
+  // the file on disk may come back untyped
+  return new File([file], file.name, { type: "image/png" });
+}
+
+/** "gallery" saves the picture, "share" opens the share sheet with it. */
 export async function runExport(kind: "gallery" | "share", ctx: ExportContext): Promise<void> {
+  const store = handOverStore(ctx.overlays);
+  store.set(null);
   ctx.showLoader(kind === "gallery" ? "Saving image to gallery ..." : "Preparing image to share ...");
+  let file: File;
+  try {
+    file = await captureToFile(ctx);
+  } catch {
+    // the loader must not stay up over a failure: the user could do nothing else
+    ctx.stopLoader();
+    ctx.overlays.toast(errorText, errorLook);
+    return;
+  }
+  if (kind === "gallery") saveImage(file, ctx, store);
+  else shareImage(file, ctx, store);
+}
+
+/** Two frames: the closed loader is off the screen before the share sheet comes up. */
+const loaderGone = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+function saveImage(file: File, ctx: ExportContext, store: HandOverStore): void {
+  if (downloadsReachPhotos()) {
+    try {
+      downloadFile(file);
+    } catch {
+      ctx.stopLoader();
+      ctx.overlays.toast(errorText, errorLook);
+      return;
+    }
+    ctx.stopLoader();
+    ctx.overlays.toast(savedText, toastLooks.notice);
+    if (store.sheetOpen) ctx.overlays.closeTop();
+    return;
+  }
   ctx.stopLoader();
+  const run = (): void => void shareToSave(file, ctx, store, true);
+  if (!store.photosNoteShown) {
+    // said before the share sheet covers the screen, and only once
+    store.photosNoteShown = true;
+    store.set({ kind: "gallery", label: "Tap to save", note: photosNote, run });
+    return;
+  }
+  void loaderGone().then(() => shareToSave(file, ctx, store, false));
+}
+
+/** iOS: the share sheet's "Save Image" is the way into Photos. */
+async function shareToSave(
+  file: File,
+  ctx: ExportContext,
+  store: HandOverStore,
+  onTap: boolean,
+): Promise<void> {
+  store.set(null);
+  let outcome;
+  try {
+    outcome = await shareFiles([file]);
+  } catch {
+    ctx.overlays.toast(errorText, errorLook);
+    return;
+  }
+  if (outcome === "needsTap" && !onTap) {
+    store.set({
+      kind: "gallery",
+      label: "Tap to save",
+      note: null,
+      run: () => void shareToSave(file, ctx, store, true),
+    });
+  } else if (outcome === "unsupported" || outcome === "needsTap") {
+    downloadInstead(file, ctx);
+  } else if (outcome === "shared" && store.sheetOpen) {
+    // Which target the user picked is not known, so no claim that it is in Photos.
+    ctx.overlays.closeTop();
+  }
+}
+
+function shareImage(file: File, ctx: ExportContext, store: HandOverStore): void {
+  ctx.stopLoader();
+  void loaderGone().then(() => shareNow(file, ctx, store, false));
+}
+
+async function shareNow(file: File, ctx: ExportContext, store: HandOverStore, onTap: boolean): Promise<void> {
+  store.set(null);
+  let outcome;
+  try {
+    outcome = await shareFiles([file], shareText);
+  } catch {
+    ctx.overlays.toast(errorText, errorLook);
+    return;
+  }
+  if (outcome === "needsTap" && !onTap) {
+    store.set({
+      kind: "share",
+      label: "Tap to share",
+      note: null,
+      run: () => void shareNow(file, ctx, store, true),
+    });
+  } else if (outcome === "unsupported" || outcome === "needsTap") {
+    // refused even on a fresh tap: the browser will not share here
+    downloadInstead(file, ctx);
+  }
+  // "shared" and "cancelled" leave the export sheet open, as it was
+}
+
+function downloadInstead(file: File, ctx: ExportContext): void {
+  try {
+    downloadFile(file);
+  } catch {
+    ctx.overlays.toast(errorText, errorLook);
+    return;
+  }
+  ctx.overlays.toast(cannotShareText, toastLooks.plain);
 }
