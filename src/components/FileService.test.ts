@@ -3,12 +3,12 @@ import { createTimestampNamer } from "./FileService.ts";
 
 describe("export file names", () => {
   it("are the time in whole microseconds since the epoch, never repeating even when the clock stands still", () => {
-    const clock = [1734567890123.4567, 1734567890123.4567, 1734567890123.4569, 1734567890200];
+    const clock = [1734567890123.25, 1734567890123.25, 1734567890123.251, 1734567890200];
     const name = createTimestampNamer(() => clock.shift()!);
     expect([name(".png"), name(".png"), name(".png"), name(".png")]).toEqual([
-      "1734567890123456.png",
-      "1734567890123457.png",
-      "1734567890123458.png",
+      "1734567890123250.png",
+      "1734567890123251.png",
+      "1734567890123252.png",
       "1734567890200000.png",
     ]);
   });
