@@ -2,6 +2,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -9,6 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { colors, uiFont } from "../app/theme.ts";
 import type { GradientColors } from "../components/colors.ts";
 import {
@@ -97,6 +99,18 @@ function EditorSliderView({
     return () => ro.disconnect();
   }, []);
 
+  // A drag on the slider is no page gesture at all: without this, the browser may still read a quick
+  // release as a fling and swallow the next tap elsewhere (the close icon, say) as "stop the fling".
+  useEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const cancel = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener("touchmove", cancel, { passive: false });
+    return () => el.removeEventListener("touchmove", cancel);
+  }, []);
+
   const change = useCallback(
     (v: number) => {
       if (v === valRef.current) return;
@@ -130,7 +144,10 @@ function EditorSliderView({
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerId !== dragPointer.current) return;
-    change(valueAt(e.clientX));
+    const v = valueAt(e.clientX);
+    // Browsers deliver moves just before the frame's animation callbacks, and React would render a move
+    // only after them: rendering now lets the picture follow the finger in this frame, not the next.
+    flushSync(() => change(v));
   };
   const endDrag = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerId !== dragPointer.current) return;
