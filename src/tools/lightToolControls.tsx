@@ -34,15 +34,3 @@ export function LightToolControls({
     />
   );
 }
-
-/** Stand-in panel for tools still being built. */
-export function PanelStub({ name, onClose }: { name: string; onClose: () => void }): ReactNode {
-  return (
-    <div data-testid="panel-stub" style={{ height: 270, background: "#121212", color: "#E3E3E3" }}>
-      <button type="button" aria-label="Close" onClick={onClose} style={{ minWidth: 44, minHeight: 44 }}>
-        x
-      </button>
-      {name}
-    </div>
-  );
-}
