@@ -129,7 +129,9 @@ async function captureToFile(ctx: ExportContext): Promise<File> {
   // lets the loader draw its first frames before the rendering takes the thread
   await delay(captureDelayMs);
   const { blob } = await renderExport(ctx.scene, ctx.image, ctx.assets);
+  performance.mark("export:write-start");
   const file = await writeFile(dir, timestampName(".png"), blob);
+  performance.measure("export:write", "export:write-start");
   // the file on disk may come back untyped
   return new File([file], file.name, { type: "image/png" });
 }

@@ -1,0 +1,258 @@
+// Times "Save To Gallery" on a 12 MP photo in headless Chromium on SwiftShader, through the app
+// itself: the export of the picture box at the capped ratio (render + PNG encode), the write into
+// the app's folder, and the peak memory of the page and GPU processes while it runs. The floor is
+// the browser's own copy of the photo into a canvas of the same size plus its native PNG encode.
+// Usage: node scripts/bench-export.mjs [--runs N] [--json FILE]
+import { createServer } from "node:http";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { chromium } from "playwright-core";
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: "string", default: "3" },
+    json: { type: "string", default: "bench-results/export.json" },
+  },
+});
+const runs = Number(args.runs);
+
+const root = resolve(import.meta.dirname, "../dist");
+const types = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".webmanifest": "application/manifest+json",
+};
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
+  const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
+  if (!file.startsWith(root)) return void res.writeHead(403).end();
+  readFile(file).then(
+    (body) =>
+      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body),
+    () => res.writeHead(404).end(),
+  );
+});
+await new Promise((ok) => server.listen(0, "127.0.0.1", ok));
+const base = `http://127.0.0.1:${server.address().port}/`;
+
+const executablePath = process.env.TRESSAMO_CHROMIUM;
+if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM (scripts/find-chromium.sh finds one).");
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    "--use-angle=swiftshader",
+    "--enable-unsafe-swiftshader",
+    "--ignore-gpu-blocklist",
+    "--no-first-run",
+  ],
+});
+const browserCdp = await browser.newBrowserCDPSession();
+
+/** Page and GPU processes of the browser: their peak and current resident memory, in MB. */
+async function processes() {
+  const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+  return processInfo
+    .filter((p) => p.type === "renderer" || p.type === "GPU" || p.type === "gpu")
+    .map((p) => p.id);
+}
+function status(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
+    return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
+  } catch {
+    return { peak: 0, now: 0 };
+  }
+}
+function resetPeaks(pids) {
+  // "5" resets the peak resident size the kernel keeps for the process
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, "5");
+    } catch {
+      // not ours to reset: the peak then counts from the process start
+    }
+  }
+}
+const sum = (pids, key) => pids.reduce((total, pid) => total + status(pid)[key], 0);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** A 12 MP JPEG of smooth colour with grain, so the PNG compresses like a photo. */
+async function makePhoto(page, width, height) {
+  const b64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext("2d");
+      const image = ctx.createImageData(width, height);
+      const d = image.data;
+      let seed = 1;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const grain = (seed >> 16) % 24;
+          const i = (y * width + x) * 4;
+          d[i] = (x * 255) / width + grain;
+          d[i + 1] = (y * 255) / height + grain;
+          d[i + 2] = 128 + 100 * Math.sin((x + y) / 180) + grain;
+          d[i + 3] = 255;
+        }
+      }
+      ctx.putImageData(image, 0, 0);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    { width, height },
+  );
+  return Buffer.from(b64, "base64");
+}
+
+async function benchOrientation(width, height) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  await page.goto(base);
+  await page.getByTestId("dashboard").waitFor();
+  const photo = await makePhoto(page, width, height);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
+  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
+  await page.getByTestId("composer-canvas").waitFor();
+  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  // a preset, so the chain has work to do
+  await page.getByRole("button", { name: "Presets", exact: true }).tap();
+  await page.getByRole("button", { name: "Moody 02", exact: true }).tap();
+  await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+  const box = await page.getByTestId("picture-box").boundingBox();
+
+  const pids = await processes();
+  const rows = [];
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() => performance.clearMeasures());
+    await page.getByRole("button", { name: "Export", exact: true }).tap();
+    await page.getByTestId("exporter").waitFor();
+    const before = sum(pids, "now");
+    resetPeaks(pids);
+    const t0 = Date.now();
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
+    const file = await download;
+    const tapToDownload = Date.now() - t0;
+    const peak = sum(pids, "peak");
+    await page.getByTestId("exporter").waitFor({ state: "detached" });
+    const measures = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType("measure").map((m) => [m.name, m.duration])),
+    );
+    const png = readFileSync(await file.path());
+    const outW = png.readUInt32BE(16);
+    const outH = png.readUInt32BE(20);
+    // settle, then see what stays
+    await page.waitForTimeout(1500);
+    rows.push({
+      renderMs: measures["export:render"],
+      writeMs: measures["export:write"],
+      tapToDownloadMs: tapToDownload,
+      out: [outW, outH],
+      pngMB: png.length / 1e6,
+      rssBeforeMB: before,
+      peakMB: peak,
+      rssAfterMB: sum(pids, "now"),
+    });
+  }
+
+  // floor: the browser's own scaled copy of the photo and its native PNG encode, same size
+  const [outW, outH] = rows[0].out;
+  const floor = [];
+  for (let i = 0; i < runs; i++) {
+    floor.push(
+      await page.evaluate(
+        async ({ b64, outW, outH }) => {
+          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+          const t0 = performance.now();
+          const canvas = new OffscreenCanvas(outW, outH);
+          canvas.getContext("2d").drawImage(bitmap, 0, 0, outW, outH);
+          await canvas.convertToBlob({ type: "image/png" });
+          const ms = performance.now() - t0;
+          bitmap.close();
+          canvas.width = canvas.height = 0;
+          return ms;
+        },
+        { b64: photo.toString("base64"), outW, outH },
+      ),
+    );
+  }
+  await context.close();
+  return {
+    photo: [width, height],
+    box: [box.width, box.height],
+    ratio: outW / box.width,
+    rows,
+    floorMs: floor,
+  };
+}
+
+try {
+  const gpu = await (async () => {
+    const page = await browser.newPage();
+    const name = await page.evaluate(() => {
+      const gl = new OffscreenCanvas(1, 1).getContext("webgl2");
+      const info = gl?.getExtension("WEBGL_debug_renderer_info");
+      return gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : "no WebGL2";
+    });
+    await page.close();
+    return name;
+  })();
+  console.log(`GPU: ${gpu}`);
+  const results = [];
+  for (const [w, h] of [
+    [4000, 3000],
+    [3000, 4000],
+  ]) {
+    const r = await benchOrientation(w, h);
+    results.push(r);
+    const m = (key) => median(r.rows.map((row) => row[key]));
+    const floor = median(r.floorMs);
+    console.log(
+      `\n${w} x ${h} photo, box ${r.box.map((v) => v.toFixed(1)).join(" x ")} CSS px, ratio ${r.ratio.toFixed(2)} -> ${r.rows[0].out.join(" x ")} px (${((r.rows[0].out[0] * r.rows[0].out[1]) / 1e6).toFixed(1)} MP), PNG ${m("pngMB").toFixed(1)} MB`,
+    );
+    console.log(
+      `  render + encode    median ${m("renderMs").toFixed(0)} ms   x floor ${(m("renderMs") / floor).toFixed(2)}`,
+    );
+    console.log(`  write to folder    median ${m("writeMs").toFixed(0)} ms`);
+    console.log(
+      `  tap to download    median ${m("tapToDownloadMs").toFixed(0)} ms (1000 ms of it the set delay)`,
+    );
+    console.log(`  floor (copy + native PNG)  median ${floor.toFixed(0)} ms`);
+    r.rows.forEach((row, i) =>
+      console.log(
+        `  export ${i + 1}: resident ${row.rssBeforeMB.toFixed(0)} MB before, peak ${row.peakMB.toFixed(0)} MB, ${row.rssAfterMB.toFixed(0)} MB after`,
+      ),
+    );
+  }
+  mkdirSync(resolve(args.json, ".."), { recursive: true });
+  writeFileSync(args.json, JSON.stringify({ gpu, date: new Date().toISOString(), results }, null, 2));
+  console.log(`\nwritten to ${args.json}`);
+} finally {
+  await browser.close();
+  server.close();
+}
