@@ -171,7 +171,7 @@ function TileLabel({ text, selected, style }: { text: string; selected: boolean;
 /** The preset row: the "None" tile, then the thumbnails in a fading list. */
 export function PresetRow({ none, children }: { none: ReactNode; children: ReactNode }): ReactNode {
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "0 0 0 12px", flex: "none", height: 112 }}>
+    <div style={{ display: "flex", alignItems: "center", padding: "0 0 0 12px", flex: "none", height: 104 }}>
       {none}
       <FadingList
         role="group"

@@ -1,16 +1,13 @@
 // The "Filters" page: categories, the photo through each preset's matrix, and its settings sheet.
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useOverlays } from "../../app/overlays.tsx";
 import { Filters, categoryKey, filterCategories } from "../../components/presetsProvider.ts";
 import type { ImageFile } from "../../platform/types.ts";
 import {
-  appliedAfter,
-  chooserAfterAppliedChange,
   filterChipTapped,
   filterNoneTapped,
   filterThumbTapped,
   initialChooserState,
-  sameApplied,
   type AppliedPreset,
   type ChooserReport,
   type ChooserState,
@@ -19,6 +16,7 @@ import { ActionRow, CategoryChips, ChooserPage, NoneTile, PresetRow, PresetTile 
 import { FiltersSettings } from "./filtersSettings.tsx";
 import { settingsSheetOptions } from "./sheetParts.tsx";
 import { filterThumbPixels, photoThumbPixels, PixelSquare } from "./thumbnails.tsx";
+import { useChooserState } from "./useChooserState.ts";
 import { useLatest } from "./useLatest.ts";
 
 export interface FiltersWorkSpaceProps {
@@ -38,35 +36,6 @@ interface _FiltersState extends ChooserState {
 }
 
 const categoryNames = filterCategories.map((c) => c.name);
-
-/**
- * Keeps a chooser's browsing state across rebuilds and starts it again only when the applied preset
- * changes without the chooser having reported it.
- */
-export function useChooserState<S extends ChooserState>(
-  applied: AppliedPreset,
-  init: () => S,
-): [S, (next: S, reports: readonly ChooserReport[]) => void] {
-  const [state, setState] = useState(init);
-  const [seen, setSeen] = useState(applied);
-  const [expected, setExpected] = useState(applied);
-  let shown = state;
-  if (!sameApplied(seen, applied)) {
-    // Adjusting state during render: React re-renders at once with the resynced values.
-    setSeen(applied);
-    setExpected(applied);
-    const next = chooserAfterAppliedChange(state, expected, applied);
-    if (next !== state) {
-      shown = { ...state, ...next };
-      setState(shown);
-    }
-  }
-  const commit = (next: S, reports: readonly ChooserReport[]) => {
-    setState(next);
-    setExpected((e) => appliedAfter(e, reports));
-  };
-  return [shown, commit];
-}
 
 export function FiltersWorkSpace(props: FiltersWorkSpaceProps): ReactNode {
   const overlays = useOverlays();

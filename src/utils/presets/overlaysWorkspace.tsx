@@ -20,10 +20,10 @@ import {
   type ChooserState,
 } from "./chooserLogic.ts";
 import { ActionRow, CategoryChips, ChooserPage, NoneTile, PresetRow, PresetTile } from "./chooserParts.tsx";
-import { useChooserState } from "./filtersWorkspace.tsx";
 import { OverlaySettings } from "./overlaySettings.tsx";
 import { settingsSheetOptions } from "./sheetParts.tsx";
 import { photoThumbPixels, PixelSquare, settingsIconBox, thumbSize } from "./thumbnails.tsx";
+import { useChooserState } from "./useChooserState.ts";
 import { useLatest } from "./useLatest.ts";
 
 export interface OverlaysWorkSpaceProps {
