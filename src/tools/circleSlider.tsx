@@ -28,6 +28,15 @@ const centre = size / 2;
 const startAngle = 180;
 const trackColor = "#B8B8B8";
 
+// The dial's touches are its own: no scroll or fling is made of them, which would otherwise
+// swallow the next tap (a step button right after turning the dial).
+function holdTouches(el: SVGSVGElement | null): (() => void) | undefined {
+  if (!el) return undefined;
+  const hold = (e: TouchEvent) => e.preventDefault();
+  el.addEventListener("touchmove", hold, { passive: false });
+  return () => el.removeEventListener("touchmove", hold);
+}
+
 const clamp = (v: number) => Math.min(360, Math.max(0, v));
 
 function pointAt(degrees: number): { x: number; y: number } {
@@ -66,7 +75,7 @@ export function degreesAt(x: number, y: number, last: number | null): number {
 export function CircleSlider({ initialValue, onChanged, value }: CircleSliderProps): ReactNode {
   const [currentDegree, setCurrentDegree] = useState(() => clamp(initialValue));
   const shown = value === undefined ? currentDegree : clamp(value);
-  const svgRef = useRef<SVGSVGElement>(null);
+  const svgRef = useRef<SVGSVGElement | null>(null);
   const dragging = useRef<number | null>(null);
   const last = useRef(shown);
   last.current = shown;
@@ -126,7 +135,10 @@ export function CircleSlider({ initialValue, onChanged, value }: CircleSliderPro
   const label = circleSliderLabel(shown);
   return (
     <svg
-      ref={svgRef}
+      ref={(el) => {
+        svgRef.current = el;
+        return holdTouches(el);
+      }}
       role="slider"
       tabIndex={0}
       aria-label="Rotation"

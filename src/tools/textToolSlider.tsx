@@ -1,5 +1,6 @@
 // The labelled slider of the text tool: text size and the background's width, height and radius.
 import {
+  useCallback,
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -74,6 +75,17 @@ export function TextSlider({ label, max, initialValue, onChanged }: TextSliderPr
     if (drag.current?.id === e.pointerId) drag.current = null;
   };
 
+  // Once the finger drives the slider, its touches are the slider's: no fling is made of them, which
+  // would otherwise swallow the next tap.
+  const holdTouches = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return undefined;
+    const hold = (e: TouchEvent) => {
+      if (drag.current?.active && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener("touchmove", hold, { passive: false });
+    return () => el.removeEventListener("touchmove", hold);
+  }, []);
+
   const onKeyDown = (e: ReactKeyboardEvent) => {
     // the value is shown in whole numbers, so one key press moves it by one
     const step = Math.min(1, top);
@@ -110,6 +122,7 @@ export function TextSlider({ label, max, initialValue, onChanged }: TextSliderPr
       </div>
       <div style={{ padding: "0 30px" }}>
         <div
+          ref={holdTouches}
           role="slider"
           tabIndex={0}
           aria-label={label}

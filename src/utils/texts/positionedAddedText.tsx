@@ -293,6 +293,15 @@ function TextPanelHost({
 }
 
 const longPressMs = 500;
+
+// The touches of a drag are the text's alone: the browser then makes no scroll or fling of them,
+// which would otherwise swallow the next tap right after a quick drag.
+function holdTouches(el: HTMLDivElement | null): (() => void) | undefined {
+  if (!el) return undefined;
+  const hold = (e: TouchEvent) => e.preventDefault();
+  el.addEventListener("touchmove", hold, { passive: false });
+  return () => el.removeEventListener("touchmove", hold);
+}
 /** Movement that turns a touch into a drag. */
 const dragSlop = 8;
 
@@ -389,6 +398,7 @@ function PositionedTextWidget({
 
   return (
     <AddedTextWidget
+      ref={holdTouches}
       text={text}
       selected={selected}
       data-canvas-own-gesture=""

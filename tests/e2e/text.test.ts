@@ -1,0 +1,588 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { useSession } from "./harness.ts";
+import { Fingers, openEditor, type Pt } from "./pages.ts";
+
+const session = useSession();
+
+/** A flat dark grey photo, so every light pixel on the canvas is a text's. */
+function darkPhoto(): string {
+  const png = new PNG({ width: 800, height: 600 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = png.data[i + 1] = png.data[i + 2] = 40;
+    png.data[i + 3] = 255;
+  }
+  const file = join(mkdtempSync(join(tmpdir(), "tressamo-text-")), "dark.png");
+  writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+const photoFile = darkPhoto();
+
+/** Where pixels that differ from the photo's grey lie on the composer canvas, in CSS px of the picture box. */
+interface Ink {
+  count: number;
+  /** Pixels near white. */
+  white: number;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Mean colour of the ink. */
+  mean: [number, number, number];
+  /** A coarse picture of the ink (one bit per device pixel), to tell two drawings apart. */
+  mask: string;
+}
+
+async function ink(page: Page): Promise<Ink> {
+  return page.getByTestId("composer-canvas").evaluate((c: HTMLCanvasElement) => {
+    const copy = new OffscreenCanvas(c.width, c.height);
+    const ctx = copy.getContext("2d")!;
+    ctx.drawImage(c, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, c.width, c.height);
+    const ratio = c.width / c.getBoundingClientRect().width;
+    let count = 0;
+    let white = 0;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    const sum: [number, number, number] = [0, 0, 0];
+    let mask = "";
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        const r = data[i]!;
+        const g = data[i + 1]!;
+        const b = data[i + 2]!;
+        const off = Math.abs(r - 40) + Math.abs(g - 40) + Math.abs(b - 40) > 60;
+        if (!off) continue;
+        count++;
+        if (r > 200 && g > 200 && b > 200) white++;
+        sum[0] += r;
+        sum[1] += g;
+        sum[2] += b;
+        x0 = Math.min(x0, x);
+        y0 = Math.min(y0, y);
+        x1 = Math.max(x1, x + 1);
+        y1 = Math.max(y1, y + 1);
+        mask += `${x},${y};`;
+      }
+    }
+    const n = Math.max(1, count);
+    return {
+      count,
+      white,
+      x0: x0 / ratio,
+      y0: y0 / ratio,
+      x1: x1 / ratio,
+      y1: y1 / ratio,
+      mean: [sum[0] / n, sum[1] / n, sum[2] / n] as [number, number, number],
+      mask: String(mask.length) + ":" + String(hashString(mask)),
+    };
+    function hashString(s: string): number {
+      let h = 0;
+      for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+      return h;
+    }
+  });
+}
+
+/** Two animation frames: the composer draws at most once per frame. */
+const frames = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+  });
+
+/** The road of the text tool, as the user takes it. */
+class TextTool {
+  constructor(
+    readonly page: Page,
+    readonly fingers: Fingers,
+  ) {}
+
+  static async open(): Promise<TextTool> {
+    const page = await openEditor(session, photoFile);
+    return new TextTool(page, await Fingers.of(page));
+  }
+
+  dialog() {
+    return this.page.getByRole("dialog", { name: /Add text|Change text/ });
+  }
+
+  async typeInDialog(text: string, confirm: "Add text" | "Change text" = "Add text"): Promise<void> {
+    const field = this.page.getByRole("textbox", { name: "Text" });
+    await field.waitFor();
+    await field.fill(text);
+    await this.page.getByRole("button", { name: confirm, exact: true }).tap();
+  }
+
+  async add(text: string): Promise<void> {
+    await this.page.getByRole("button", { name: "Text", exact: true }).tap();
+    await this.typeInDialog(text);
+    await this.dialog().waitFor({ state: "hidden" });
+  }
+
+  text() {
+    return this.page.getByTestId("canvas-text");
+  }
+
+  async box() {
+    return (await this.page.getByTestId("picture-box").boundingBox())!;
+  }
+
+  /** Centre of the (first) text's handle on the page. */
+  async textCentre(): Promise<Pt> {
+    const b = (await this.text().first().boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+
+  /**
+   * The canvas once it has stopped changing (and, given `previous`, once it differs from that):
+   * the composer draws on the next animation frame, which a busy machine may take a while to give.
+   */
+  async settled(previous?: Ink): Promise<Ink> {
+    let last = await ink(this.page);
+    for (let i = 0; i < 40; i++) {
+      await frames(this.page);
+      await this.page.waitForTimeout(25);
+      const now = await ink(this.page);
+      if (now.mask === last.mask && (!previous || now.mask !== previous.mask)) return now;
+      last = now;
+    }
+    return last;
+  }
+}
+
+/** Ink width, in CSS px, that `text` has in `family` at 600 and `size` once the face has loaded. */
+async function expectedInkWidth(page: Page, family: string, text: string, size = 25): Promise<number> {
+  return page.evaluate(
+    async ({ family, text, size }) => {
+      const font = `600 ${size}px "${family}"`;
+      await document.fonts.load(font, text);
+      const ctx = new OffscreenCanvas(1, 1).getContext("2d")!;
+      ctx.font = font;
+      const m = ctx.measureText(text);
+      return m.actualBoundingBoxLeft + m.actualBoundingBoxRight;
+    },
+    { family, text, size },
+  );
+}
+
+const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
+
+describe("adding a text", () => {
+  it("shows a white Raleway text whose box starts at the picture's centre", async () => {
+    const t = await TextTool.open();
+    expect((await ink(t.page)).count).toBe(0);
+    await t.page.getByRole("button", { name: "Text", exact: true }).tap();
+    const dialog = t.dialog();
+    await dialog.waitFor();
+    // The field has the keyboard at once.
+    expect(await t.page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe(
+      "Type text",
+    );
+    await t.page.screenshot({ path: "test-artifacts/text-dialog.png" });
+    await t.typeInDialog("Hello");
+    await dialog.waitFor({ state: "hidden" });
+    const box = await t.box();
+    const drawn = await t.settled();
+    await t.page.screenshot({ path: "test-artifacts/text-added.png" });
+    expect(drawn.white).toBeGreaterThan(500);
+    expect(drawn.mean[0]).toBeGreaterThan(200);
+    // All of it right of and below the centre: 8 of outer and 8 / 4 of background padding first.
+    expect(drawn.x0).toBeGreaterThan(box.width / 2 + 16);
+    expect(drawn.x0).toBeLessThan(box.width / 2 + 16 + 4);
+    expect(drawn.y0).toBeGreaterThan(box.height / 2 + 12);
+    expect(near(drawn.x1 - drawn.x0, await expectedInkWidth(t.page, "Raleway", "Hello"), 1.5)).toBe(true);
+    // The handle covers the drawn box: 8 + 8 left of the letters' advance, from the centre on.
+    const handle = (await t.text().boundingBox())!;
+    expect(near(handle.x - box.x, box.width / 2, 0.5)).toBe(true);
+    expect(near(handle.y - box.y, box.height / 2, 0.5)).toBe(true);
+    expect(handle.x + handle.width - box.x).toBeGreaterThan(drawn.x1 + 8);
+    expect(await t.page.getByRole("button", { name: "Reset All" }).isVisible()).toBe(true);
+  });
+
+  it("keeps the dialog open with a toast for blank input, keeps spaces, and ignores the text null", async () => {
+    const t = await TextTool.open();
+    await t.page.getByRole("button", { name: "Text", exact: true }).tap();
+    await t.typeInDialog("   ");
+    const toast = t.page.getByRole("status").filter({ hasText: "Enter Your Text First" });
+    await toast.waitFor();
+    expect(await toast.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(30, 30, 30)");
+    expect(await toast.evaluate((e) => e.getBoundingClientRect().top > innerHeight / 2)).toBe(true);
+    expect(await t.dialog().isVisible()).toBe(true);
+    // The keyboard's action key does not confirm either.
+    await t.page.getByRole("textbox", { name: "Text" }).fill("typed");
+    await t.page.keyboard.press("Enter");
+    expect(await t.dialog().isVisible()).toBe(true);
+    await t.page.getByRole("textbox", { name: "Text" }).fill("  hi  ");
+    await t.page.getByRole("button", { name: "Add text", exact: true }).tap();
+    await t.text().waitFor();
+    expect(await t.text().getAttribute("data-text")).toBe("  hi  ");
+
+    await t.add("null");
+    expect(await t.text().count()).toBe(1);
+    // A tap outside closes the dialog without a result.
+    await t.page.getByRole("button", { name: "Text", exact: true }).tap();
+    await t.dialog().waitFor();
+    await t.fingers.tap({ x: 20, y: 100 });
+    await t.dialog().waitFor({ state: "hidden" });
+    expect(await t.text().count()).toBe(1);
+  });
+
+  it("keeps Reset All hidden when only null was entered", async () => {
+    const t = await TextTool.open();
+    await t.add("null");
+    expect(await t.text().count()).toBe(0);
+    expect(await t.page.getByRole("button", { name: "Reset All" }).count()).toBe(0);
+  });
+});
+
+describe("moving and changing a text", () => {
+  it("follows a dragging finger, also past the picture's edge", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    const start = await t.settled();
+    const c = await t.textCentre();
+    await t.fingers.drag(c, { x: c.x + 30, y: c.y - 10 });
+    const moved = await t.settled(start);
+    expect(near(moved.x0 - start.x0, 30, 0.5)).toBe(true);
+    expect(near(moved.y0 - start.y0, -10, 0.5)).toBe(true);
+    expect(moved.count).toBe(start.count);
+    // Past the right edge: the picture cuts the text, the drag is not bounded.
+    const box = await t.box();
+    const c2 = await t.textCentre();
+    await t.fingers.drag(c2, { x: c2.x + 130, y: c2.y });
+    const past = await t.settled(moved);
+    expect(past.x1).toBeLessThanOrEqual(box.width);
+    expect(past.x1).toBeGreaterThan(box.width - 4);
+    expect(past.count).toBeLessThan(start.count);
+    const handle = (await t.text().boundingBox())!;
+    expect(handle.x + handle.width).toBeGreaterThan(box.x + box.width);
+    // A drag is not a tap: nothing was selected.
+    expect(await t.page.getByTestId("text-editor").count()).toBe(0);
+  });
+
+  it("changes the string on a long press, with haptic feedback and an empty field", async () => {
+    const t = await TextTool.open();
+    await t.page.evaluate(() => {
+      const w = window as unknown as { vibrations: unknown[] };
+      w.vibrations = [];
+      navigator.vibrate = ((p: unknown) => (w.vibrations.push(p), true)) as typeof navigator.vibrate;
+    });
+    await t.add("Hello");
+    const before = await t.settled();
+    const press = await t.fingers.press(await t.textCentre());
+    const dialog = t.page.getByRole("dialog", { name: "Change text" });
+    await dialog.waitFor();
+    await press.release();
+    expect(
+      await t.page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length),
+    ).toBe(1);
+    expect(await t.page.getByRole("textbox", { name: "Text" }).inputValue()).toBe("");
+    // Dismissed: the old text stays.
+    await t.fingers.tap({ x: 20, y: 100 });
+    await dialog.waitFor({ state: "hidden" });
+    expect((await t.settled()).mask).toBe(before.mask);
+    expect(await t.page.getByTestId("text-editor").count()).toBe(0);
+
+    const again = await t.fingers.press(await t.textCentre());
+    await dialog.waitFor();
+    await again.release();
+    await t.typeInDialog("Goodbye", "Change text");
+    await dialog.waitFor({ state: "hidden" });
+    const after = await t.settled(before);
+    expect(await t.text().getAttribute("data-text")).toBe("Goodbye");
+    expect(after.x1 - after.x0).toBeGreaterThan(before.x1 - before.x0 + 20);
+  });
+});
+
+/** Sheets slide in: positions are read once they have arrived. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+/** Page x and y of position `t` (0..1) along a text slider. */
+async function sliderPoint(page: Page, name: string, t: number): Promise<Pt> {
+  const b = (await page.getByRole("slider", { name }).boundingBox())!;
+  // the thumb travels 7 in from either end
+  return { x: b.x + 7 + t * (b.width - 14), y: b.y + b.height / 2 };
+}
+
+async function closeSheet(t: TextTool): Promise<void> {
+  const sheets = t.page.getByTestId("sheet-scrim");
+  const n = await sheets.count();
+  await t.fingers.tap({ x: 200, y: 60 });
+  await t.page.waitForFunction((n) => document.querySelectorAll('[data-testid="sheet-scrim"]').length < n, n);
+}
+
+describe("the style panel", () => {
+  it("selects on a tap with a dashed frame and holds back export until it is closed", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    const before = await t.settled();
+    await t.fingers.tap(await t.textCentre());
+    const panel = t.page.getByTestId("text-editor");
+    await panel.waitFor();
+    const frame = t.text().locator("rect");
+    expect(await frame.getAttribute("stroke-dasharray")).toBe("6 6");
+    expect(await frame.getAttribute("rx")).toBe("7");
+    // The frame is laid over the canvas, never drawn into the picture, and does not move the text.
+    expect((await t.settled()).mask).toBe(before.mask);
+    expect((await panel.boundingBox())!.height).toBe(140);
+    await t.page.screenshot({ path: "test-artifacts/text-selected.png" });
+
+    await t.page.getByRole("button", { name: "Export" }).tap();
+    const notice = t.page.getByRole("status").filter({ hasText: "Apply text changes first!" });
+    await notice.waitFor();
+    expect(await t.page.getByRole("dialog", { name: "Export" }).count()).toBe(0);
+
+    await t.page.getByRole("button", { name: "Close" }).tap();
+    await panel.waitFor({ state: "hidden" });
+    expect(await t.text().locator("rect").count()).toBe(0);
+    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("dialog", { name: "Export" }).waitFor();
+  });
+
+  it("changes font, colour, background, alignment, size and rotation through its tabs", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    const raleway = await t.settled();
+    await t.fingers.tap(await t.textCentre());
+    const tab = (name: string) => ({
+      tap: async () => {
+        await t.page
+          .getByRole("navigation", { name: "Text tools" })
+          .getByRole("button", { name, exact: true })
+          .tap();
+        await animationsDone(t.page);
+      },
+    });
+
+    // Font: a script face, drawn in its own letters once loaded.
+    await tab("Font").tap();
+    const fonts = t.page.getByRole("dialog", { name: "Font" });
+    await fonts.waitFor();
+    expect(await fonts.getByRole("button").count()).toBe(27);
+    await t.page.screenshot({ path: "test-artifacts/text-fonts.png" });
+    await fonts.getByRole("button", { name: "Sacramento" }).scrollIntoViewIfNeeded();
+    await fonts.getByRole("button", { name: "Sacramento" }).tap();
+    await fonts.waitFor({ state: "hidden" });
+    await t.page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="canvas-text"]')?.getAttribute("data-font-family") ===
+        "Sacramento",
+    );
+    const script = await t.settled(raleway);
+    expect(script.mask).not.toBe(raleway.mask);
+    expect(near(script.x1 - script.x0, await expectedInkWidth(t.page, "Sacramento", "Hello"), 1.5)).toBe(
+      true,
+    );
+    expect(
+      await t.page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.replace(/"/g, "") === "Sacramento" && f.status === "loaded"),
+      ),
+    ).toBe(true);
+
+    // Colour: a swatch tints the letters.
+    await tab("Color").tap();
+    await t.page.getByTestId("color-chooser").waitFor();
+    expect((await t.page.getByTestId("color-chooser").boundingBox())!.height).toBe(80);
+    expect(await t.page.getByRole("button", { name: "Transparent" }).count()).toBe(0);
+    await t.page.getByRole("button", { name: "Colour #AC2A7D" }).tap();
+    await closeSheet(t);
+    const tinted = await t.settled(script);
+    expect(tinted.white).toBe(0);
+    expect(tinted.mean[0]).toBeGreaterThan(tinted.mean[1] + 50);
+
+    // Background: a swatch fills the padded box, sliders reshape it, the transparent swatch clears it.
+    await tab("BG Color").tap();
+    const bg = t.page.getByTestId("bg-color-chooser");
+    await bg.waitFor();
+    expect((await bg.boundingBox())!.height).toBe(250);
+    await t.page.getByRole("button", { name: "Colour #EEEEEE" }).tap();
+    const filled = await t.settled(tinted);
+    const box = await t.box();
+    const handle = (await t.text().boundingBox())!;
+    // the background box is the handle less its 8 of padding
+    expect(near(filled.x0, handle.x - box.x + 8, 0.7)).toBe(true);
+    expect(near(filled.y0, handle.y - box.y + 8, 0.7)).toBe(true);
+    expect(near(filled.x1, handle.x - box.x + handle.width - 8, 0.7)).toBe(true);
+    expect(filled.white).toBeGreaterThan(tinted.count * 2);
+    await t.page.screenshot({ path: "test-artifacts/text-bg.png" });
+    expect(
+      Number(await t.page.getByRole("slider", { name: "Background Width" }).getAttribute("aria-valuemax")),
+    ).toBe(130);
+    // A vertical swipe on a slider scrolls the list and leaves the slider where it is.
+    const widthSlider = t.page.getByRole("slider", { name: "Background Width" });
+    const w0 = await widthSlider.getAttribute("aria-valuenow");
+    const swipeFrom = await sliderPoint(t.page, "Background Width", 0.6);
+    await t.fingers.drag(swipeFrom, { x: swipeFrom.x, y: swipeFrom.y - 90 }, 12);
+    await t.page.waitForTimeout(600);
+    expect(await widthSlider.getAttribute("aria-valuenow")).toBe(w0);
+    const height = (await t.page.getByRole("slider", { name: "Background Height" }).boundingBox())!;
+    expect(height.y + height.height).toBeLessThan((await bg.boundingBox())!.y + 170);
+    await t.fingers.tap(await sliderPoint(t.page, "Background Height", 0.5));
+    expect(
+      await t.page.getByRole("slider", { name: "Background Height" }).getAttribute("aria-valuenow"),
+    ).toMatch(/^(19|20|21)(\.\d+)?$/);
+    const taller = await t.settled(filled);
+    expect(taller.y1 - taller.y0).toBeCloseTo(filled.y1 - filled.y0 + 2 * (20 - 4), -0.5);
+    await t.page.getByRole("button", { name: "Transparent" }).tap();
+    const cleared = await t.settled(taller);
+    expect(cleared.count).toBe(tinted.count);
+    await closeSheet(t);
+
+    // Alignment: the highlight follows the tap; one line has nothing to align against.
+    await tab("Alignement").tap();
+    const centre = t.page.getByRole("button", { name: "Align centre" });
+    await centre.waitFor();
+    expect(await centre.getAttribute("aria-pressed")).toBe("true");
+    await t.page.getByRole("button", { name: "Align left" }).tap();
+    expect(await t.page.getByRole("button", { name: "Align left" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(await centre.getAttribute("aria-pressed")).toBe("false");
+    expect(await t.text().getAttribute("data-text-align")).toBe("left");
+    await closeSheet(t);
+
+    // Size: the slider starts at 25; past its end it stops at 100, and the letters follow it.
+    await tab("Size").tap();
+    const size = t.page.getByRole("slider", { name: "Text Size" });
+    await size.waitFor();
+    expect(await size.getAttribute("aria-valuenow")).toBe("25");
+    await t.fingers.drag(
+      await sliderPoint(t.page, "Text Size", 0.25),
+      await sliderPoint(t.page, "Text Size", 1.2),
+    );
+    expect(await size.getAttribute("aria-valuenow")).toBe("100");
+    await t.page.waitForTimeout(400);
+    await t.fingers.drag(
+      await sliderPoint(t.page, "Text Size", 1),
+      await sliderPoint(t.page, "Text Size", 0.6),
+    );
+    const chosen = Number(await size.getAttribute("aria-valuenow"));
+    expect(near(chosen, 60, 1)).toBe(true);
+    expect(await t.page.getByTestId("text-slider-value").textContent()).toBe(String(Math.round(chosen)));
+    await closeSheet(t);
+    const big = await t.settled(cleared);
+    expect(near(big.x1 - big.x0, await expectedInkWidth(t.page, "Sacramento", "Hello", chosen), 1.5)).toBe(
+      true,
+    );
+
+    // Rotation: two steps of 45 turn the whole box a quarter about its centre.
+    await t.fingers.tap({ x: 40, y: 300 }); // a tap outside the text changes nothing
+    await tab("Rotation").tap();
+    const dial = t.page.getByRole("slider", { name: "Rotation" });
+    await dial.waitFor();
+    const upright = (await t.text().boundingBox())!;
+    await t.page.getByRole("button", { name: "+45°" }).tap();
+    await t.page.getByRole("button", { name: "+45°" }).tap();
+    expect(await dial.getAttribute("aria-valuenow")).toBe("90");
+    expect(await dial.textContent()).toBe("90°");
+    await t.page.screenshot({ path: "test-artifacts/text-rotation.png" });
+    const turned = (await t.text().boundingBox())!;
+    expect(near(turned.width, upright.height, 1)).toBe(true);
+    expect(near(turned.height, upright.width, 1)).toBe(true);
+    expect(near(turned.x + turned.width / 2, upright.x + upright.width / 2, 0.5)).toBe(true);
+    expect(near(turned.y + turned.height / 2, upright.y + upright.height / 2, 0.5)).toBe(true);
+    const rotated = await t.settled(big);
+    expect(near(rotated.x1 - rotated.x0, big.y1 - big.y0, 2)).toBe(true);
+    expect(near(rotated.y1 - rotated.y0, big.x1 - big.x0, 2)).toBe(true);
+    // "Reset" puts it back upright and closes the sheet, the panel stays.
+    await t.page.getByRole("button", { name: "Reset", exact: true }).tap();
+    await dial.waitFor({ state: "hidden" });
+    expect(await t.text().getAttribute("data-text-degree")).toBe("0");
+    expect(await t.page.getByTestId("text-editor").isVisible()).toBe(true);
+  });
+
+  it("turns the text with the dial, and the step buttons carry on from the dial's angle", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    await t.fingers.tap(await t.textCentre());
+    await t.page.getByRole("button", { name: "Rotation" }).tap();
+    const dial = t.page.getByRole("slider", { name: "Rotation" });
+    await dial.waitFor();
+    await animationsDone(t.page);
+    const d = (await dial.boundingBox())!;
+    const c = { x: d.x + d.width / 2, y: d.y + d.height / 2 };
+    // From nine o'clock clockwise over the top to three o'clock: 180 degrees.
+    const r = 45;
+    const path: Pt[] = [];
+    for (let a = 0; a <= 180; a += 15) {
+      const rad = ((180 + a) * Math.PI) / 180;
+      path.push({ x: c.x + r * Math.cos(rad), y: c.y + r * Math.sin(rad) });
+    }
+    const cdp = await t.page.context().newCDPSession(t.page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: Pt) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
+    await touch("touchStart", path[0]);
+    for (const p of path.slice(1)) await touch("touchMove", p);
+    await touch("touchEnd");
+    expect(Number(await dial.getAttribute("aria-valuenow"))).toBeCloseTo(180, 0);
+    expect(Number(await t.text().getAttribute("data-text-degree"))).toBeCloseTo(180, 0);
+    await t.page.getByRole("button", { name: "-45°" }).tap();
+    expect(Number(await dial.getAttribute("aria-valuenow"))).toBeCloseTo(135, 0);
+    expect(Number(await t.text().getAttribute("data-text-degree"))).toBeCloseTo(135, 0);
+    // Carried past the start the dial stops at the end instead of jumping round.
+    await touch("touchStart", { x: c.x, y: c.y + r });
+    await touch("touchMove", { x: c.x - r, y: c.y + 2 });
+    await touch("touchMove", { x: c.x - r, y: c.y - 10 });
+    await touch("touchEnd");
+    expect(await dial.getAttribute("aria-valuenow")).toBe("360");
+  });
+
+  it("deletes a text for good, and a second text's panel releases the first", async () => {
+    const t = await TextTool.open();
+    await t.add("One");
+    const c1 = await t.textCentre();
+    await t.fingers.drag(c1, { x: c1.x - 150, y: c1.y - 80 });
+    await t.add("Two");
+    const [first, second] = [t.text().nth(0), t.text().nth(1)];
+    const centre = async (l: typeof first) => {
+      const b = (await l.boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    await t.fingers.tap(await centre(first));
+    await t.page.getByTestId("text-editor").waitFor();
+    expect(await first.getAttribute("data-selected")).toBe("");
+    await t.fingers.tap(await centre(second));
+    expect(await first.getAttribute("data-selected")).toBeNull();
+    expect(await second.getAttribute("data-selected")).toBe("");
+    expect(await t.page.getByTestId("text-editor").count()).toBe(1);
+
+    const both = await t.settled();
+    const secondBox = (await second.boundingBox())!;
+    await t.page.getByRole("button", { name: "Delete text" }).tap();
+    await t.page.getByTestId("text-editor").waitFor({ state: "hidden" });
+    expect(await t.text().count()).toBe(1);
+    const left = await t.settled(both);
+    expect(left.count).toBeGreaterThan(0);
+    expect(left.count).toBeLessThan(both.count);
+    // Nothing is left where it was to tap or drag.
+    await t.fingers.tap({ x: secondBox.x + secondBox.width / 2, y: secondBox.y + secondBox.height / 2 });
+    expect(await t.page.getByTestId("text-editor").count()).toBe(0);
+    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("dialog", { name: "Export" }).waitFor();
+  });
+
+  it("changes the string from the panel's edit icon", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    await t.fingers.tap(await t.textCentre());
+    await t.page.getByRole("button", { name: "Edit text" }).tap();
+    await t.page.getByRole("dialog", { name: "Change text" }).waitFor();
+    await t.typeInDialog("World", "Change text");
+    await t.page.waitForFunction(
+      () => document.querySelector('[data-testid="canvas-text"]')?.getAttribute("data-text") === "World",
+    );
+    // The font list shows the new string.
+    await t.page.getByRole("button", { name: "Font" }).tap();
+    expect(await t.page.getByRole("button", { name: "Reem Kufi" }).textContent()).toBe("World");
+  });
+});
