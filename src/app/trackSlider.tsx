@@ -72,6 +72,8 @@ export function TrackSlider({
 }: TrackSliderProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const [held, setHeld] = useState<number | null>(null);
+  // A ring on the thumb for keyboard focus only; a finger's focus shows nothing.
+  const [ring, setRing] = useState(false);
   const inset = Math.max(thumbRadius, trackInset);
   const span = max - min;
   const fraction = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
@@ -128,6 +130,8 @@ export function TrackSlider({
       aria-orientation="horizontal"
       data-testid={testId}
       onKeyDown={onKeyDown}
+      onFocus={(e) => setRing(e.currentTarget.matches(":focus-visible"))}
+      onBlur={() => setRing(false)}
       onPointerDown={(e) => {
         if (e.button !== 0) return;
         e.currentTarget.setPointerCapture(e.pointerId);
@@ -178,7 +182,13 @@ export function TrackSlider({
           borderRadius: "50%",
           background: thumbColor,
           border: thumbBorder,
-          boxShadow: shadow(held === null ? thumbElevation[0] : thumbElevation[1]),
+          boxShadow:
+            [
+              shadow(held === null ? thumbElevation[0] : thumbElevation[1]),
+              ring ? "0 0 0 4px rgba(246,179,35,0.45)" : "",
+            ]
+              .filter((s) => s && s !== "none")
+              .join(", ") || "none",
           pointerEvents: "none",
         }}
       />
