@@ -290,6 +290,97 @@ describe("save to gallery", () => {
     expect(await page.getByTestId("canvas-text").count()).toBe(1);
   });
 
+  it("lays the chosen overlay into the picture, and fails rather than leave out one that cannot load", async () => {
+    const app = await openEditor();
+    const { page } = app;
+    const box = await app.box();
+    await app.openSheet();
+    const plain = (await app.save()).png;
+    await app.sheet.waitFor({ state: "detached" });
+    const panel = page.getByTestId("presets-panel");
+    await page.getByRole("button", { name: "Presets", exact: true }).tap();
+    await page.getByRole("tab", { name: "Overlays" }).tap();
+    await panel.getByRole("button", { name: "Light 01", exact: true }).tap();
+    await panel.getByRole("button", { name: "Done" }).tap();
+    await app.openSheet();
+    const lit = (await app.save()).png;
+
+    // cover-fit of the overlay picture into the measured picture box, centred
+    const overlay = PNG.sync.read(
+      readFileSync(resolve(import.meta.dirname, "../../public/assets/lights/1.png")),
+    );
+    const s = Math.max((box.width * 10) / overlay.width, (box.height * 10) / overlay.height);
+    const ox = (lit.width - overlay.width * s) / 2;
+    const oy = (lit.height - overlay.height * s) / 2;
+    const alphaAround = (x: number, y: number) => {
+      const u = Math.floor((x - ox) / s);
+      const v = Math.floor((y - oy) / s);
+      let lo = 255;
+      let hi = 0;
+      for (let dv = -2; dv <= 2; dv++) {
+        for (let du = -2; du <= 2; du++) {
+          const a = at(
+            overlay,
+            Math.min(overlay.width - 1, Math.max(0, u + du)),
+            Math.min(overlay.height - 1, Math.max(0, v + dv)),
+          )[3]!;
+          lo = Math.min(lo, a);
+          hi = Math.max(hi, a);
+        }
+      }
+      return { lo, hi };
+    };
+    let clear = 0;
+    let covered = 0;
+    for (let y = 5; y < lit.height; y += 37) {
+      for (let x = 5; x < lit.width; x += 37) {
+        const { lo, hi } = alphaAround(x, y);
+        const a = at(plain, x, y);
+        const b = at(lit, x, y);
+        const diff = Math.max(...[0, 1, 2].map((c) => Math.abs(a[c]! - b[c]!)));
+        if (hi === 0) {
+          expect(diff).toBeLessThanOrEqual(2);
+          clear++;
+        } else if (lo > 200) {
+          // a light laid over the photo: not what was there
+          if (diff > 8) covered++;
+          else covered -= 1000;
+        }
+      }
+    }
+    expect(clear).toBeGreaterThan(50);
+    expect(covered).toBeGreaterThan(20);
+
+    // the same overlay, unreachable: no export without it
+    await page.route("**/assets/lights/2.png", (route) => route.abort());
+    await page.getByRole("button", { name: "Presets", exact: true }).tap();
+    await page.getByRole("tab", { name: "Overlays" }).tap();
+    await panel.getByRole("button", { name: "Light 02", exact: true }).tap();
+    await panel.getByRole("button", { name: "Done" }).tap();
+    await app.openSheet();
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    await app.pill("Save To Gallery").tap();
+    await app.toast("Error! Something went wrong.").waitFor({ timeout: 20_000 });
+    expect(downloads).toBe(0);
+    expect(await app.loader.count()).toBe(0);
+  });
+
+  it("writes through a worker where the file system offers no writable stream (older Safari)", async () => {
+    const app = await openEditor({
+      init: () => {
+        delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+      },
+    });
+    expect(await app.page.evaluate(() => "createWritable" in FileSystemFileHandle.prototype)).toBe(false);
+    await app.openSheet();
+    const { download, png } = await app.save();
+    expect(png.width).toBeGreaterThan(1000);
+    expect(await app.folder()).toEqual([
+      [download.suggestedFilename(), readFileSync((await download.path())!).length],
+    ]);
+  });
+
   it("caps the ratio where the browser cannot hold ten times a tall picture box", async () => {
     const app = await openEditor();
     const { page } = app;
