@@ -542,8 +542,11 @@ describe("the style panel", () => {
     await t.add("One");
     const c1 = await t.textCentre();
     await t.fingers.drag(c1, { x: c1.x - 150, y: c1.y - 80 });
+    const dragged = (await t.text().boundingBox())!;
     await t.add("Two");
     const [first, second] = [t.text().nth(0), t.text().nth(1)];
+    // Adding a text leaves the others as they were.
+    expect(await first.boundingBox()).toEqual(dragged);
     const centre = async (l: typeof first) => {
       const b = (await l.boundingBox())!;
       return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -584,5 +587,19 @@ describe("the style panel", () => {
     // The font list shows the new string.
     await t.page.getByRole("button", { name: "Font" }).tap();
     expect(await t.page.getByRole("button", { name: "Reem Kufi" }).textContent()).toBe("World");
+  });
+
+  it("goes with all its texts when every change is reset", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    await t.fingers.tap(await t.textCentre());
+    await t.page.getByTestId("text-editor").waitFor();
+    await t.page.getByRole("button", { name: "Reset All" }).tap();
+    await t.page.getByRole("dialog").getByRole("button", { name: "Reset All" }).tap();
+    await t.page.getByTestId("text-editor").waitFor({ state: "hidden" });
+    expect(await t.text().count()).toBe(0);
+    expect((await t.settled()).count).toBe(0);
+    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("dialog", { name: "Export" }).waitFor();
   });
 });
