@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import { colors, uiFont } from "./theme.ts";
+import { holdTouchMoves } from "./touch.ts";
 
 export type Close<T> = (value?: T) => void;
 
@@ -200,10 +201,9 @@ function SheetLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): 
   const drag = useRef<{ id: number; y0: number; x0: number; active: boolean } | null>(null);
   const [dy, setDy] = useState(0);
 
+  // Once the sheet follows the finger, its touch moves are ours alone.
   useEffect(
-    () => () => {
-      drag.current = null;
-    },
+    () => (sheetRef.current ? holdTouchMoves(sheetRef.current, () => !!drag.current?.active) : undefined),
     [],
   );
 

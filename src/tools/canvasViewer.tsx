@@ -1,6 +1,13 @@
 // The editor canvas: a pan-and-zoom viewer around the picture, with the gestures of the canvas
 // (double tap, long press) and the picture's own pinch zoom.
-import { useCallback, useEffect, useRef, type ReactNode, type PointerEvent as ReactPointerEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+} from "react";
+import { holdTouchMoves } from "../app/touch.ts";
 import type { BaseZoom } from "./imageWidgetScene.ts";
 
 /** p -> scale * p + (x, y) */
@@ -75,6 +82,8 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
     const r = rootRef.current?.getBoundingClientRect();
     return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
   }, []);
+
+  useEffect(() => (rootRef.current ? holdTouchMoves(rootRef.current) : undefined), []);
 
   useEffect(
     () => () => {
@@ -201,7 +210,8 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       clearTimeout(g.timer);
       const { baseZoom, transform } = latest.current;
       if (!g.longPress) {
-        if (baseZoom.scale !== 1 && insideBox(g.start)) g.pan = { target: "base", from: baseZoom, start: g.start };
+        if (baseZoom.scale !== 1 && insideBox(g.start))
+          g.pan = { target: "base", from: baseZoom, start: g.start };
         else if (!isIdentity(transform)) g.pan = { target: "viewer", from: transform, start: g.start };
       }
     }
@@ -212,7 +222,12 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       const f = g.pan.from;
       if (g.pan.target === "base") {
         latest.current.onBaseZoom(
-          settleZoom({ scale: f.scale, x: f.x + dx / m.scale, y: f.y + dy / m.scale }, box.width, box.height, false),
+          settleZoom(
+            { scale: f.scale, x: f.x + dx / m.scale, y: f.y + dy / m.scale },
+            box.width,
+            box.height,
+            false,
+          ),
         );
       } else {
         latest.current.onTransform({ scale: f.scale, x: f.x + dx, y: f.y + dy });
@@ -241,7 +256,11 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
     const now = performance.now();
     if (!g.moved && e.type === "pointerup" && now - g.startTime < longPressMs) {
       const prev = lastTap.current;
-      if (prev && g.startTime - prev.t < doubleTapMs && Math.hypot(g.start.x - prev.p.x, g.start.y - prev.p.y) < 40) {
+      if (
+        prev &&
+        g.startTime - prev.t < doubleTapMs &&
+        Math.hypot(g.start.x - prev.p.x, g.start.y - prev.p.y) < 40
+      ) {
         lastTap.current = null;
         latest.current.onDoubleTap();
       } else {

@@ -1,4 +1,5 @@
 // The labelled, continuous slider of the adjustment panels.
+import { holdTouchMoves } from "../app/touch.ts";
 import {
   memo,
   useCallback,
@@ -99,17 +100,7 @@ function EditorSliderView({
     return () => ro.disconnect();
   }, []);
 
-  // A drag on the slider is no page gesture at all: without this, the browser may still read a quick
-  // release as a fling and swallow the next tap elsewhere (the close icon, say) as "stop the fling".
-  useEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    const cancel = (e: TouchEvent) => {
-      if (e.cancelable) e.preventDefault();
-    };
-    el.addEventListener("touchmove", cancel, { passive: false });
-    return () => el.removeEventListener("touchmove", cancel);
-  }, []);
+  useEffect(() => (boxRef.current ? holdTouchMoves(boxRef.current) : undefined), []);
 
   const change = useCallback(
     (v: number) => {
