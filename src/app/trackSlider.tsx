@@ -1,5 +1,6 @@
 // A horizontal slider that follows a finger anywhere along it and jumps to a tap on its track.
 import {
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -7,6 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
+import { holdTouchMoves } from "./touch.ts";
 
 export interface TrackSliderProps {
   value: number;
@@ -71,6 +73,7 @@ export function TrackSlider({
   testId,
 }: TrackSliderProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  useEffect(() => (box.current ? holdTouchMoves(box.current) : undefined), []);
   const [held, setHeld] = useState<number | null>(null);
   // A ring on the thumb for keyboard focus only; a finger's focus shows nothing.
   const [ring, setRing] = useState(false);
