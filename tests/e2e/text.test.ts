@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { useSession } from "./harness.ts";
@@ -601,5 +601,80 @@ describe("the style panel", () => {
     expect((await t.settled()).count).toBe(0);
     await t.page.getByRole("button", { name: "Export" }).tap();
     await t.page.getByRole("dialog", { name: "Export" }).waitFor();
+  });
+});
+
+/** The same measure as `ink`, over an exported PNG whose picture box is `boxWidth` CSS px wide. */
+function pngInk(png: PNG, boxWidth: number): Omit<Ink, "mask"> {
+  const ratio = png.width / boxWidth;
+  let count = 0;
+  let white = 0;
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  const sum: [number, number, number] = [0, 0, 0];
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+      if (Math.abs(r - 40) + Math.abs(g - 40) + Math.abs(b - 40) <= 60) continue;
+      count++;
+      if (r > 200 && g > 200 && b > 200) white++;
+      sum[0] += r;
+      sum[1] += g;
+      sum[2] += b;
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      x1 = Math.max(x1, x + 1);
+      y1 = Math.max(y1, y + 1);
+    }
+  }
+  const n = Math.max(1, count);
+  return {
+    count,
+    white,
+    x0: x0 / ratio,
+    y0: y0 / ratio,
+    x1: x1 / ratio,
+    y1: y1 / ratio,
+    mean: [sum[0] / n, sum[1] / n, sum[2] / n],
+  };
+}
+
+describe("exported picture", () => {
+  it("holds the styled, turned text where and as the screen shows it", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    await t.fingers.tap(await t.textCentre());
+    const tab = async (name: string) => {
+      await t.page
+        .getByRole("navigation", { name: "Text tools" })
+        .getByRole("button", { name, exact: true })
+        .tap();
+      await animationsDone(t.page);
+    };
+    await tab("Color");
+    await t.page.getByRole("button", { name: "Colour #22123B" }).tap();
+    await closeSheet(t);
+    await tab("BG Color");
+    await t.page.getByRole("button", { name: "Colour #F7D2A6" }).tap();
+    await closeSheet(t);
+    await tab("Rotation");
+    await t.page.getByRole("button", { name: "+45°" }).tap();
+    await closeSheet(t);
+    const screen = await t.settled();
+    await t.page.getByRole("button", { name: "Close" }).tap();
+    expect((await t.settled()).mask).toBe(screen.mask);
+
+    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByTestId("exporter").waitFor();
+    const download = t.page.waitForEvent("download", { timeout: 30_000 });
+    await t.page.getByTestId("exporter").getByRole("button", { name: "Save To Gallery", exact: true }).tap();
+    const png = PNG.sync.read(readFileSync((await (await download).path())!));
+    const box = await t.box();
+    const exported = pngInk(png, box.width);
+    // Same place and size to a fraction of a CSS pixel, same colours, at a finer grain.
+    for (const k of ["x0", "y0", "x1", "y1"] as const) expect(near(exported[k], screen[k], 0.5)).toBe(true);
+    for (let c = 0; c < 3; c++) expect(near(exported.mean[c]!, screen.mean[c]!, 6)).toBe(true);
+    const area = (screen.x1 - screen.x0) * (screen.y1 - screen.y0);
+    expect(exported.count / (png.width / box.width) ** 2 / area).toBeCloseTo(screen.count / 9 / area, 1);
   });
 });
