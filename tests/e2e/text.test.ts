@@ -639,6 +639,38 @@ function pngInk(png: PNG, boxWidth: number): Omit<Ink, "mask"> {
   };
 }
 
+describe("the colour wheel of the colour sheets", () => {
+  it("reports a colour only through Pick it and reopens at the colour it showed last", async () => {
+    const t = await TextTool.open();
+    await t.add("Hello");
+    const white = await t.settled();
+    await t.fingers.tap(await t.textCentre());
+    await t.page
+      .getByRole("navigation", { name: "Text tools" })
+      .getByRole("button", { name: "Color", exact: true })
+      .tap();
+    const wheel = t.page.getByRole("dialog", { name: "Colour picker" });
+    const hex = t.page.getByRole("textbox", { name: "Hex colour" });
+    await t.page.getByRole("button", { name: "Colour wheel" }).tap();
+    await wheel.waitFor();
+    expect(await hex.inputValue()).toBe("#FFFFFF");
+    await hex.fill("#00C000");
+    // Dismissed: nothing is reported.
+    await t.fingers.tap({ x: 20, y: 20 });
+    await wheel.waitFor({ state: "hidden" });
+    expect((await t.settled()).mask).toBe(white.mask);
+
+    await t.page.getByRole("button", { name: "Colour wheel" }).tap();
+    await wheel.waitFor();
+    expect(await hex.inputValue()).toBe("#00C000");
+    await t.page.getByRole("button", { name: "Pick it" }).tap();
+    await wheel.waitFor({ state: "hidden" });
+    const green = await t.settled(white);
+    expect(green.mean[1]).toBeGreaterThan(green.mean[0] + 80);
+    expect(green.mean[1]).toBeGreaterThan(green.mean[2] + 80);
+  });
+});
+
 describe("exported picture", () => {
   it("holds the styled, turned text where and as the screen shows it", async () => {
     const t = await TextTool.open();
