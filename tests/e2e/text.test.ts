@@ -3,11 +3,12 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { useSession } from "./harness.ts";
 import { Fingers, openEditor, type Pt } from "./pages.ts";
 
 const session = useSession();
+const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
 
 /** A flat dark grey photo, so every light pixel on the canvas is a text's. */
 function darkPhoto(): string {
@@ -186,12 +187,12 @@ describe("adding a text", () => {
     expect(await t.page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe(
       "Type text",
     );
-    await t.page.screenshot({ path: "test-artifacts/text-dialog.png" });
+    await t.page.screenshot({ path: join(artifacts, "text-dialog.png") });
     await t.typeInDialog("Hello");
     await dialog.waitFor({ state: "hidden" });
     const box = await t.box();
     const drawn = await t.settled();
-    await t.page.screenshot({ path: "test-artifacts/text-added.png" });
+    await t.page.screenshot({ path: join(artifacts, "text-added.png") });
     expect(drawn.white).toBeGreaterThan(500);
     expect(drawn.mean[0]).toBeGreaterThan(200);
     // All of it right of and below the centre: 8 of outer and 8 / 4 of background padding first.
@@ -335,7 +336,7 @@ describe("the style panel", () => {
     // The frame is laid over the canvas, never drawn into the picture, and does not move the text.
     expect((await t.settled()).mask).toBe(before.mask);
     expect((await panel.boundingBox())!.height).toBe(140);
-    await t.page.screenshot({ path: "test-artifacts/text-selected.png" });
+    await t.page.screenshot({ path: join(artifacts, "text-selected.png") });
 
     await t.page.getByRole("button", { name: "Export" }).tap();
     const notice = t.page.getByRole("status").filter({ hasText: "Apply text changes first!" });
@@ -369,7 +370,7 @@ describe("the style panel", () => {
     const fonts = t.page.getByRole("dialog", { name: "Font" });
     await fonts.waitFor();
     expect(await fonts.getByRole("button").count()).toBe(27);
-    await t.page.screenshot({ path: "test-artifacts/text-fonts.png" });
+    await t.page.screenshot({ path: join(artifacts, "text-fonts.png") });
     await fonts.getByRole("button", { name: "Sacramento" }).scrollIntoViewIfNeeded();
     await fonts.getByRole("button", { name: "Sacramento" }).tap();
     await fonts.waitFor({ state: "hidden" });
@@ -414,7 +415,7 @@ describe("the style panel", () => {
     expect(near(filled.y0, handle.y - box.y + 8, 0.7)).toBe(true);
     expect(near(filled.x1, handle.x - box.x + handle.width - 8, 0.7)).toBe(true);
     expect(filled.white).toBeGreaterThan(tinted.count * 2);
-    await t.page.screenshot({ path: "test-artifacts/text-bg.png" });
+    await t.page.screenshot({ path: join(artifacts, "text-bg.png") });
     expect(
       Number(await t.page.getByRole("slider", { name: "Background Width" }).getAttribute("aria-valuemax")),
     ).toBe(130);
@@ -485,7 +486,7 @@ describe("the style panel", () => {
     await t.page.getByRole("button", { name: "+45°" }).tap();
     expect(await dial.getAttribute("aria-valuenow")).toBe("90");
     expect(await dial.textContent()).toBe("90°");
-    await t.page.screenshot({ path: "test-artifacts/text-rotation.png" });
+    await t.page.screenshot({ path: join(artifacts, "text-rotation.png") });
     const turned = (await t.text().boundingBox())!;
     expect(near(turned.width, upright.height, 1)).toBe(true);
     expect(near(turned.height, upright.width, 1)).toBe(true);
