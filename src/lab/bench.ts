@@ -153,7 +153,7 @@ precision highp float;
 uniform sampler2D u_src;
 uniform vec2 u_size;
 out vec4 o;
-void main() { o = texture(u_src, vec2(gl_FragCoord.x, u_size.y - gl_FragCoord.y) / u_size); }`,
+void main() { o = texelFetch(u_src, ivec2(gl_FragCoord.x, u_size.y - gl_FragCoord.y), 0); }`,
     );
     return () => {
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -254,6 +254,8 @@ export interface BenchRow {
   /** median / median of the plain copy */
   readonly ratio: number;
   readonly runs: number;
+  /** The slowest run, where a stutter (a compile) would show. */
+  readonly maxMs?: number;
 }
 
 export interface BenchSize {
@@ -270,6 +272,23 @@ export interface BenchOptions {
   readonly stage?: HTMLElement;
 }
 
+/** Runs `fn` and the floor in turns, so both see the same load on the machine. */
+function versus(
+  floor: () => void,
+  fn: () => void,
+  runs: number,
+  warmup = 2,
+): { times: number[]; floors: number[] } {
+  for (let i = 0; i < warmup; i++) fn();
+  const times: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    floors.push(timeRuns(floor, 1, 0)[0]!);
+    times.push(timeRuns(fn, 1, 0)[0]!);
+  }
+  return { times, floors };
+}
+
 export async function runBench(options: BenchOptions = {}): Promise<BenchSize[]> {
   const runs = options.runs ?? 15;
   const cpuRuns = options.cpuRuns ?? 3;
@@ -280,47 +299,80 @@ export async function runBench(options: BenchOptions = {}): Promise<BenchSize[]>
   const results: BenchSize[] = [];
   for (const [width, height] of sizes) {
     const photo = syntheticPhoto(width, height, true);
-    const rows: BenchRow[] = [];
     const base = new Baselines(width, height, photo);
-    const add = (name: string, times: number[]): void => {
+    const copy = base.copy();
+    const floorTimes = timeRuns(copy, runs);
+    const rows: BenchRow[] = [];
+    const add = (name: string, { times, floors }: { times: number[]; floors: number[] }, maxMs?: number) => {
+      floorTimes.push(...floors);
       const m = median(times);
-      const floor = rows[0]?.medianMs ?? m;
-      rows.push({ name, medianMs: m, ratio: m / floor, runs: times.length });
+      rows.push({
+        name,
+        medianMs: m,
+        ratio: m / median(floors),
+        runs: times.length,
+        ...(maxMs ? { maxMs } : {}),
+      });
     };
-    add("plain texture copy (floor)", timeRuns(base.copy(), runs));
 
-    const gpu = createRenderer(null, { backend: "webgl2" });
-    const ours = (stages: Stages) => () => {
-      gpu.render(sceneOf(width, height, stages), photo, { pixelRatio: 1 });
-      gpu.finish();
+    // a renderer of its own per edit, as after the edit has settled
+    const ours = (stages: Stages) => {
+      const gpu = createRenderer(null, { backend: "webgl2" });
+      const result = versus(
+        copy,
+        () => {
+          gpu.render(sceneOf(width, height, stages), photo, { pixelRatio: 1 });
+          gpu.finish();
+        },
+        runs,
+      );
+      gpu.dispose();
+      return result;
     };
-    add("ours: all ten stages", timeRuns(ours(allTenStages()), runs));
-    add("ours: typical edit (preset + 2)", timeRuns(ours(typicalStages()), runs));
-    // first frame of a stage shape the renderer has not seen: includes compiling its program
-    const t0 = performance.now();
-    ours([Filters.duotoneMatrix(2), null, null, ColorToolsGenerator.tempAdjustMatrix(3)])();
-    add("ours: first frame of a new stage shape", [performance.now() - t0]);
-    add("ten separate passes (8-bit between)", timeRuns(base.tenPasses(allTenStages()), runs));
-    add("fused, full mat4 uniforms (not used)", timeRuns(base.fusedMat4(allTenStages()), runs));
-    base.dispose();
-    gpu.dispose();
-
+    add("ours: all ten stages", ours(allTenStages()));
+    add("ours: typical edit (preset + 2)", ours(typicalStages()));
+    // includes compiling a program and uploading the photo
+    add("ours: first frame on a new renderer", {
+      times: firstFrame(width, height, photo),
+      floors: floorTimes,
+    });
+    add("ten separate passes (8-bit between)", versus(copy, base.tenPasses(allTenStages()), runs));
+    add("fused, full mat4 uniforms (not used)", versus(copy, base.fusedMat4(allTenStages()), runs));
     const cpu = createRenderer(null, { backend: "cpu" });
-    add(
-      "CPU chain, all ten",
-      timeRuns(
+    // a second of CPU work leaves the GPU threads idle, so interleaved copies would be slow
+    add("CPU chain, all ten", {
+      times: timeRuns(
         () => cpu.render(sceneOf(width, height, allTenStages()), photo, { pixelRatio: 1 }),
         cpuRuns,
         1,
       ),
-    );
+      floors: [],
+    });
     cpu.dispose();
-
-    if (width * height < 4_000_000)
-      rows.push(await sliderDrag(width, height, photo, rows[0]!.medianMs, options));
+    if (width * height < 4_000_000) {
+      const drag = await sliderDrag(width, height, photo, copy, options);
+      add("slider drag frame (all layers, shown)", drag, Math.max(...drag.times));
+    }
+    base.dispose();
+    const floor = median(floorTimes);
+    rows.forEach((row, i) => {
+      if (Number.isNaN(row.ratio)) rows[i] = { ...row, ratio: row.medianMs / floor };
+    });
+    rows.unshift({ name: "plain texture copy (floor)", medianMs: floor, ratio: 1, runs: floorTimes.length });
     results.push({ width, height, rows });
   }
   return results;
+}
+
+function firstFrame(width: number, height: number, photo: ImageData): number[] {
+  const gpu = createRenderer(null, { backend: "webgl2" });
+  const stages = [Filters.duotoneMatrix(2), null, null, ColorToolsGenerator.tempAdjustMatrix(3)];
+  const t0 = performance.now();
+  gpu.render(sceneOf(width, height, stages), photo, { pixelRatio: 1 });
+  gpu.finish();
+  const t = performance.now() - t0;
+  gpu.dispose();
+  return [t];
 }
 
 /**
@@ -331,9 +383,9 @@ async function sliderDrag(
   width: number,
   height: number,
   photo: ImageData,
-  floor: number,
+  copy: () => void,
   options: BenchOptions,
-): Promise<BenchRow> {
+): Promise<{ times: number[]; floors: number[] }> {
   const ratio = 3;
   const overlay = await syntheticOverlay(1080, 1920);
   const assets = createAssetCache({ loadOverlay: async () => overlay, ensureFont: (f) => ensureFont(f) });
@@ -370,16 +422,17 @@ async function sliderDrag(
   canvas.style.height = `${height / ratio}px`;
   (options.stage ?? document.body).append(canvas);
   const renderer = createRenderer(canvas, { backend: "webgl2" });
-  const frame = (value: number): void => {
+  let value = -1;
+  const frame = (): void => {
+    value = value >= 100 ? -100 : value + 3;
     renderer.render(scene(value), photo, { pixelRatio: ratio, assets });
     renderer.finish();
   };
-  frame(-1);
-  let value = 0;
-  const times = timeRuns(() => frame((value = (value + 3) % 200) - 100), 60, 0);
+  // The drag's first moves compile the program with brightness from uniforms and prepare the
+  // layers; after that no frame compiles anything (the slowest run shows it).
+  const result = versus(copy, frame, 60, 3);
   renderer.dispose();
   canvas.remove();
   overlay.close();
-  const m = median(times);
-  return { name: "slider drag frame (all layers, shown)", medianMs: m, ratio: m / floor, runs: times.length };
+  return result;
 }

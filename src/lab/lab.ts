@@ -8,6 +8,7 @@ import {
 } from "../components/colorMatrixProvider.ts";
 import { Filters } from "../components/presetsProvider.ts";
 import * as render from "../render/index.ts";
+import { parameterSlots, planShader, vertexShader } from "../render/shader.ts";
 import { loseContexts, restoreContexts } from "./contexts.ts";
 import { mountComposer } from "./composerHarness.tsx";
 import { allTenStages, runBench, typicalStages } from "./bench.ts";
@@ -29,6 +30,7 @@ function fromBase64(text: string): Uint8Array {
 
 const lab = {
   ...render,
+  shader: { planShader, parameterSlots, vertexShader },
   Filters,
   LightToolsGenerator,
   DarkToolsGenerator,

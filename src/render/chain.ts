@@ -15,12 +15,17 @@ export function isIdentityMatrix(m: ColorMatrix): boolean {
  * out: on in-range channels an identity followed by the clamp changes nothing.
  */
 export function activeStages(stages: ChainStages): ColorMatrix[] {
-  const out: ColorMatrix[] = [];
-  for (const m of stages) {
-    if (m === null) continue;
+  return activeStagesAt(stages).map((s) => s.matrix);
+}
+
+/** The active stages with their places in the chain. */
+export function activeStagesAt(stages: ChainStages): { position: number; matrix: ColorMatrix }[] {
+  const out: { position: number; matrix: ColorMatrix }[] = [];
+  stages.forEach((m, position) => {
+    if (m === null) return;
     if (m.length !== 20) throw new TypeError(`a colour matrix has 20 numbers, got ${m.length}`);
-    if (!isIdentityMatrix(m)) out.push(m);
-  }
+    if (!isIdentityMatrix(m)) out.push({ position, matrix: m });
+  });
   return out;
 }
 

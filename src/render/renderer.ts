@@ -22,7 +22,10 @@ import { getWebgl2, WebglBackend, type GpuLimits } from "./webglBackend.ts";
 export interface RendererOptions {
   /** "auto" (default) takes WebGL2 when there is one. */
   readonly backend?: "auto" | BackendKind;
-  /** Told when the last frame is stale for reasons of the renderer's own (GPU context lost or back). */
+  /**
+   * Told when drawing again would give a different or a faster frame: the GPU context was lost
+   * or came back, or parameters that were changing settled.
+   */
   readonly onInvalidate?: () => void;
 }
 
@@ -98,7 +101,7 @@ export function createRenderer(target: Target | null, options: RendererOptions =
   function startGpu(surface: Surface): WebglBackend | null {
     const gl = getWebgl2(surface);
     if (!gl || gl.isContextLost()) return null;
-    return new WebglBackend(surface, gl);
+    return new WebglBackend(surface, gl, options.onInvalidate);
   }
 
   if (choice !== "cpu") {

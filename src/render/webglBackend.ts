@@ -2,8 +2,15 @@
 // triangle covering the backing store. Programs are cached per stage shape and layer set.
 import { context2d, createSurface } from "./surface.ts";
 import { argbToUnit, isPlainZoom } from "./geometry.ts";
-import { fragmentShader, planStages, programKey, vertexShader, type LayerFlags } from "./shader.ts";
-import { sourceSize, type Backend, type Frame } from "./frame.ts";
+import {
+  hasLayers,
+  parameterSlots,
+  planShader,
+  vertexShader,
+  type ShaderFrame,
+  type ShaderPlan,
+} from "./shader.ts";
+import { sourceSize, type Backend, type Frame, type FrameOverlay } from "./frame.ts";
 import type { TextLayer } from "./texts.ts";
 import { RenderError, type OverlayImage, type Pixels, type RenderSource, type Surface } from "./types.ts";
 
@@ -18,34 +25,25 @@ const contextAttributes: WebGLContextAttributes = {
   powerPreference: "high-performance",
 };
 
-const uniformNames = [
-  "u_src",
-  "u_size",
-  "u_ratio",
-  "u_zoom",
-  "u_box",
-  "u_v",
-  "u_unfiltered",
-  "u_text",
-  "u_textRect",
-  "u_overlay",
-  "u_overlayClip",
-  "u_overlayImage",
-  "u_tint",
-  "u_overlayOpacity",
-] as const;
-
-type Uniforms = Record<(typeof uniformNames)[number], WebGLUniformLocation | null>;
-
 interface Program {
   readonly program: WebGLProgram;
-  readonly u: Uniforms;
+  readonly values: WebGLUniformLocation | null;
+  /** u_src, u_text, u_overlay, u_layers */
+  readonly samplers: readonly (WebGLUniformLocation | null)[];
 }
 
 interface CachedTexture<T> {
   readonly of: T;
   readonly texture: WebGLTexture;
+  readonly width: number;
+  readonly height: number;
+  mipmaps?: boolean;
 }
+
+/** Programs kept; each preset and value set left alone long enough gets one of its own. */
+const keptPrograms = 24;
+/** How long a changed parameter stays a uniform after its last change. */
+export const coolDownMs = 600;
 
 export interface GpuLimits {
   readonly maxTextureSize: number;
@@ -68,6 +66,11 @@ export function getWebgl2(surface: Surface): WebGL2RenderingContext | null {
   } catch {
     return null;
   }
+}
+
+function premultiplied(argb: number): [number, number, number, number] {
+  const [r, g, b, a] = argbToUnit(argb);
+  return [r * a, g * a, b * a, a];
 }
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
@@ -93,10 +96,22 @@ export class WebglBackend implements Backend {
   private text: CachedTexture<TextLayer> | null = null;
   private overlay: CachedTexture<OverlayImage> | null = null;
   private readonly probe = new Uint8Array(4);
+  private previous: Map<string, string> | null = null;
+  private hot: ReadonlySet<string> = new Set();
+  private coolTimer: ReturnType<typeof setTimeout> | undefined;
+  private layers: { key: string; texture: WebGLTexture; framebuffer: WebGLFramebuffer } | null = null;
+  private lastLayersKey = "";
+  private readonly ids = new WeakMap<object, number>();
+  private nextId = 1;
 
+  /**
+   * @param onCooled told when parameters that were changing have settled, so a frame drawn now
+   *   would use a faster program
+   */
   constructor(
     readonly surface: Surface,
     private readonly gl: WebGL2RenderingContext,
+    private readonly onCooled?: () => void,
   ) {
     this.limits = gpuLimits(gl);
     this.vertex = compile(gl, gl.VERTEX_SHADER, vertexShader);
@@ -116,53 +131,131 @@ export class WebglBackend implements Backend {
     if (gl.drawingBufferWidth < frame.width || gl.drawingBufferHeight < frame.height) {
       throw new RenderError(`the GPU cannot draw ${frame.width} x ${frame.height}`);
     }
-    const plan = planStages(frame.scene.stages);
-    const flags: LayerFlags = {
-      zoomed: !isPlainZoom(frame.scene),
-      unfiltered: frame.scene.unfilteredOpacity > 0,
-      text: frame.texts !== null,
-      overlay: frame.overlay !== null && frame.overlay.opacity > 0,
-      tint: frame.overlay?.tint != null,
-    };
-    const { program, u } = this.program(plan, flags);
-
-    gl.useProgram(program);
-    gl.bindVertexArray(this.vao);
-    gl.viewport(0, 0, frame.width, frame.height);
-
-    gl.activeTexture(gl.TEXTURE0);
-    gl.bindTexture(gl.TEXTURE_2D, this.sourceTexture(frame.source));
-    gl.uniform1i(u.u_src, 0);
-    gl.uniform2f(u.u_size, frame.width, frame.height);
-    gl.uniform2f(u.u_ratio, frame.ratioX, frame.ratioY);
+    const source = this.sourceTexture(frame.source);
+    const texts = frame.texts;
+    const overlay = frame.overlay && frame.overlay.opacity > 0 ? frame.overlay : null;
+    const overlayTexture = overlay ? this.overlayTexture(overlay, frame) : null;
     const z = frame.scene.baseZoom;
-    gl.uniform3f(u.u_zoom, z.scale, z.x, z.y);
-    gl.uniform2f(u.u_box, frame.scene.width, frame.scene.height);
-    if (plan.values.length) gl.uniform4fv(u.u_v, plan.values);
-    gl.uniform1f(u.u_unfiltered, frame.scene.unfilteredOpacity);
+    const zoomed = !isPlainZoom(frame.scene);
+    const shaderFrame: ShaderFrame = {
+      stages: frame.scene.stages,
+      width: frame.width,
+      height: frame.height,
+      ratioX: frame.ratioX,
+      ratioY: frame.ratioY,
+      exact: !zoomed && source.width === frame.width && source.height === frame.height,
+      zoom: zoomed ? [z.scale, z.x, z.y, frame.scene.width, frame.scene.height] : null,
+      unfiltered: frame.scene.unfilteredOpacity > 0 ? frame.scene.unfilteredOpacity : 0,
+      text: texts ? [texts.x, texts.y, texts.width, texts.height] : null,
+      overlay: overlay && {
+        clip: [
+          overlay.placement.clip.x,
+          overlay.placement.clip.y,
+          overlay.placement.clip.x + overlay.placement.clip.width,
+          overlay.placement.clip.y + overlay.placement.clip.height,
+        ],
+        image: [
+          overlay.placement.image.x,
+          overlay.placement.image.y,
+          overlay.placement.image.width,
+          overlay.placement.image.height,
+        ],
+        tint: overlay.tint === null ? null : premultiplied(overlay.tint),
+        opacity: overlay.opacity,
+      },
+      prepared: false,
+    };
+    const textures = [source.texture, texts ? this.textTexture(texts) : null, overlayTexture];
+    let prepared = false;
+    if (hasLayers(shaderFrame)) {
+      // Everything the layers depend on; two frames in a row with the same layers prepare them.
+      const key = [
+        this.idOf(frame.source),
+        texts ? this.idOf(texts) : 0,
+        overlay ? this.idOf(overlay.image) : 0,
+        JSON.stringify({ ...shaderFrame, stages: null }),
+      ].join("|");
+      if (this.layers?.key !== key && this.lastLayersKey === key)
+        this.prepareLayers(shaderFrame, key, textures);
+      prepared = this.layers?.key === key;
+      this.lastLayersKey = key;
+    }
+    const pictureFrame = prepared ? { ...shaderFrame, prepared } : shaderFrame;
+    this.track(parameterSlots(pictureFrame));
+    const layersTexture = prepared && this.layers ? this.layers.texture : null;
+    this.run(
+      planShader(pictureFrame, this.hot),
+      [...textures, layersTexture],
+      null,
+      frame.width,
+      frame.height,
+    );
+  }
 
-    if (flags.text && frame.texts) {
-      gl.activeTexture(gl.TEXTURE1);
-      gl.bindTexture(gl.TEXTURE_2D, this.textTexture(frame.texts));
-      gl.uniform1i(u.u_text, 1);
-      gl.uniform4i(u.u_textRect, frame.texts.x, frame.texts.y, frame.texts.width, frame.texts.height);
-    }
-    if (flags.overlay && frame.overlay) {
-      const { placement, tint, opacity } = frame.overlay;
-      gl.activeTexture(gl.TEXTURE2);
-      gl.bindTexture(gl.TEXTURE_2D, this.overlayTexture(frame.overlay.image));
-      gl.uniform1i(u.u_overlay, 2);
-      const { clip, image } = placement;
-      gl.uniform4f(u.u_overlayClip, clip.x, clip.y, clip.x + clip.width, clip.y + clip.height);
-      gl.uniform4f(u.u_overlayImage, image.x, image.y, image.width, image.height);
-      if (tint !== null) {
-        const [r, g, b, a] = argbToUnit(tint);
-        gl.uniform4f(u.u_tint, r * a, g * a, b * a, a);
-      }
-      gl.uniform1f(u.u_overlayOpacity, opacity);
-    }
+  private run(
+    plan: ShaderPlan,
+    textures: readonly (WebGLTexture | null)[],
+    target: WebGLFramebuffer | null,
+    width: number,
+    height: number,
+  ): void {
+    const { gl } = this;
+    const program = this.program(plan);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target);
+    gl.useProgram(program.program);
+    gl.bindVertexArray(this.vao);
+    gl.viewport(0, 0, width, height);
+    if (plan.uniforms.length) gl.uniform4fv(program.values, plan.uniforms);
+    textures.forEach((texture, unit) => {
+      if (!texture) return;
+      gl.activeTexture(gl.TEXTURE0 + unit);
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.uniform1i(program.samplers[unit] ?? null, unit);
+    });
     gl.drawArrays(gl.TRIANGLES, 0, 3);
     gl.activeTexture(gl.TEXTURE0);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  }
+
+  /** Composites the layers alone, premultiplied, into a texture the size of the backing store. */
+  private prepareLayers(sf: ShaderFrame, key: string, textures: readonly (WebGLTexture | null)[]): void {
+    const { gl } = this;
+    if (!this.layers) {
+      const texture = this.newTexture(gl.NEAREST);
+      const framebuffer = gl.createFramebuffer();
+      if (!framebuffer) throw new RenderError("cannot create a framebuffer");
+      this.layers = { key: "", texture, framebuffer };
+    }
+    const { texture, framebuffer } = this.layers;
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, sf.width, sf.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+    // drawn once per change of the layers, so all its parameters are uniforms: one program per shape
+    const all = new Set(parameterSlots(sf).keys());
+    this.run(planShader(sf, all, "layers"), textures, framebuffer, sf.width, sf.height);
+    this.layers.key = key;
+  }
+
+  private idOf(o: object): number {
+    let id = this.ids.get(o);
+    if (id === undefined) this.ids.set(o, (id = this.nextId++));
+    return id;
+  }
+
+  /** The parameters that changed since the last frame become the hot ones until they settle. */
+  private track(slots: Map<string, string>): void {
+    const previous = this.previous;
+    this.previous = slots;
+    if (!previous) return;
+    const changed = [...slots].filter(([id, value]) => previous.get(id) !== value).map(([id]) => id);
+    if (!changed.length) return;
+    this.hot = new Set(changed);
+    clearTimeout(this.coolTimer);
+    this.coolTimer = setTimeout(() => {
+      this.hot = new Set();
+      this.onCooled?.();
+    }, coolDownMs);
   }
 
   read(): Pixels {
@@ -184,13 +277,16 @@ export class WebglBackend implements Backend {
     this.gl.readPixels(0, 0, 1, 1, this.gl.RGBA, this.gl.UNSIGNED_BYTE, this.probe);
   }
 
-  /** One program per stage shape and layer set, compiled the first time it is needed. */
-  private program(plan: ReturnType<typeof planStages>, flags: LayerFlags): Program {
-    const key = programKey(plan, flags);
-    let p = this.programs.get(key);
-    if (p) return p;
+  private program(plan: ShaderPlan): Program {
+    let p = this.programs.get(plan.key);
+    if (p) {
+      // most recently used last
+      this.programs.delete(plan.key);
+      this.programs.set(plan.key, p);
+      return p;
+    }
     const { gl } = this;
-    const fragment = compile(gl, gl.FRAGMENT_SHADER, fragmentShader(plan, flags));
+    const fragment = compile(gl, gl.FRAGMENT_SHADER, plan.source);
     const program = gl.createProgram();
     if (!program) throw new RenderError("cannot create a program");
     gl.attachShader(program, this.vertex);
@@ -200,9 +296,22 @@ export class WebglBackend implements Backend {
     if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
       throw new RenderError(`program does not link: ${gl.getProgramInfoLog(program) ?? ""}`);
     }
-    const u = Object.fromEntries(uniformNames.map((n) => [n, gl.getUniformLocation(program, n)])) as Uniforms;
-    p = { program, u };
-    this.programs.set(key, p);
+    p = {
+      program,
+      values: gl.getUniformLocation(program, "u_v"),
+      samplers: [
+        gl.getUniformLocation(program, "u_src"),
+        gl.getUniformLocation(program, "u_text"),
+        gl.getUniformLocation(program, "u_overlay"),
+        gl.getUniformLocation(program, "u_layers"),
+      ],
+    };
+    this.programs.set(plan.key, p);
+    for (const [key, old] of this.programs) {
+      if (this.programs.size <= keptPrograms) break;
+      gl.deleteProgram(old.program);
+      this.programs.delete(key);
+    }
     return p;
   }
 
@@ -245,14 +354,16 @@ export class WebglBackend implements Backend {
     return surface;
   }
 
-  private sourceTexture(source: RenderSource): WebGLTexture {
-    if (this.source?.of === source) return this.source.texture;
+  private sourceTexture(source: RenderSource): CachedTexture<RenderSource> {
+    if (this.source?.of === source) return this.source;
     if (this.source) this.gl.deleteTexture(this.source.texture);
     const texture = this.newTexture(this.gl.LINEAR);
     // the chain works on straight channels, so the photo goes up unpremultiplied
-    this.upload(this.fitted(source), false);
-    this.source = { of: source, texture };
-    return texture;
+    const fitted = this.fitted(source);
+    this.upload(fitted, false);
+    const [width, height] = sourceSize(fitted);
+    this.source = { of: source, texture, width, height };
+    return this.source;
   }
 
   private textTexture(layer: TextLayer): WebGLTexture {
@@ -261,31 +372,44 @@ export class WebglBackend implements Backend {
     const texture = this.newTexture(this.gl.NEAREST);
     // a 2D canvas is premultiplied already; taking it as it is loses nothing
     this.upload(layer.canvas, true);
-    this.text = { of: layer, texture };
+    this.text = { of: layer, texture, width: layer.width, height: layer.height };
     return texture;
   }
 
-  private overlayTexture(image: OverlayImage): WebGLTexture {
-    if (this.overlay?.of === image) return this.overlay.texture;
+  private overlayTexture(overlay: FrameOverlay, frame: Frame): WebGLTexture {
     const { gl } = this;
-    if (this.overlay) gl.deleteTexture(this.overlay.texture);
-    const texture = this.newTexture(gl.LINEAR_MIPMAP_LINEAR);
-    // premultiplied, so filtering and mipmaps do not bleed colour out of transparent parts
-    this.upload(this.fitted(image), true);
-    gl.generateMipmap(gl.TEXTURE_2D);
-    this.overlay = { of: image, texture };
-    return texture;
+    if (this.overlay?.of !== overlay.image) {
+      if (this.overlay) gl.deleteTexture(this.overlay.texture);
+      const texture = this.newTexture(gl.LINEAR);
+      // premultiplied, so filtering does not bleed colour out of transparent parts
+      const fitted = this.fitted(overlay.image);
+      this.upload(fitted, true);
+      const [width, height] = sourceSize(fitted);
+      this.overlay = { of: overlay.image, texture, width, height };
+    }
+    const cached = this.overlay;
+    // Mipmaps only when the picture is drawn well below its size: trilinear sampling costs.
+    const shrink = (overlay.placement.image.width * frame.ratioX) / cached.width;
+    if (shrink < 0.5 && !cached.mipmaps) {
+      gl.bindTexture(gl.TEXTURE_2D, cached.texture);
+      gl.generateMipmap(gl.TEXTURE_2D);
+      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+      cached.mipmaps = true;
+    }
+    return cached.texture;
   }
 
   dispose(): void {
+    clearTimeout(this.coolTimer);
     const { gl } = this;
     if (!gl.isContextLost()) {
       for (const p of this.programs.values()) gl.deleteProgram(p.program);
-      for (const t of [this.source, this.text, this.overlay]) if (t) gl.deleteTexture(t.texture);
+      for (const t of [this.source, this.text, this.overlay, this.layers]) if (t) gl.deleteTexture(t.texture);
+      if (this.layers) gl.deleteFramebuffer(this.layers.framebuffer);
       gl.deleteShader(this.vertex);
       gl.deleteVertexArray(this.vao);
     }
     this.programs.clear();
-    this.source = this.text = this.overlay = null;
+    this.source = this.text = this.overlay = this.layers = null;
   }
 }

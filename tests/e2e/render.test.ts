@@ -142,10 +142,10 @@ class Lab {
     s: Scene,
     photo: Photo,
     backend: "webgl2" | "cpu",
-    options: { pixelRatio?: number; overlays?: Overlay[] } = {},
+    options: { pixelRatio?: number; overlays?: Overlay[]; before?: Scene[] } = {},
   ): Promise<{ width: number; height: number; data: Uint8Array; complete: boolean }> {
     const out = await this.page.evaluate(
-      async ({ s, photo, backend, pixelRatio, overlays }) => {
+      async ({ s, photo, backend, pixelRatio, overlays, before }) => {
         const lab = window.tressamoLab;
         const images = new Map<string, ImageBitmap>();
         for (const o of overlays)
@@ -205,9 +205,12 @@ describe("colour chain", () => {
       const want = applyChain(stages, photo.data);
       const s = scene(photo.width, photo.height, stages);
       const gpu = await lab.pixels(s, photo, "webgl2");
+      // after a frame without these stages they are the changing ones, read from uniforms
+      const changing = await lab.pixels(s, photo, "webgl2", { before: [{ ...s, stages: [] }] });
       const cpu = await lab.pixels(s, photo, "cpu");
       expect([gpu.width, gpu.height]).toEqual([photo.width, photo.height]);
       expect(maxDiff(gpu.data, want)).toBeLessThanOrEqual(1);
+      expect(maxDiff(changing.data, want)).toBeLessThanOrEqual(1);
       expect(maxDiff(cpu.data, want)).toBe(0);
     }
   });
@@ -336,10 +339,17 @@ describe("layers", () => {
   ];
 
   it.each(cases)("$name (both backends)", async (c) => {
-    const gpu = await lab.pixels(c.scene, c.photo, "webgl2", { overlays: c.overlays ?? [] });
-    const cpu = await lab.pixels(c.scene, c.photo, "cpu", { overlays: c.overlays ?? [] });
+    const overlays = c.overlays ?? [];
+    const gpu = await lab.pixels(c.scene, c.photo, "webgl2", { overlays });
+    // a slider drag: the stages change, the layers stay and are drawn from their prepared texture
+    const dragged = await lab.pixels(c.scene, c.photo, "webgl2", {
+      overlays,
+      before: [{ ...c.scene, stages: [] }, c.scene],
+    });
+    const cpu = await lab.pixels(c.scene, c.photo, "cpu", { overlays });
     expect(gpu.complete).toBe(true);
-    for (const px of [gpu, cpu]) {
+    expect(maxDiff(dragged.data, gpu.data)).toBeLessThanOrEqual(2);
+    for (const px of [gpu, cpu, dragged]) {
       for (const [[x, y], want] of c.expect) {
         const i = (y * px.width + x) * 4;
         const got = Array.from(px.data.subarray(i, i + 4));

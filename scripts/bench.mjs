@@ -1,0 +1,94 @@
+// Times the renderer against a plain texture copy in headless Chromium on SwiftShader.
+// Serves dist/ on a loopback port, opens lab.html and prints medians and ratios.
+// Ratios come from runs interleaved with copies, so a busy machine slows both alike.
+// Usage: node scripts/bench.mjs [--runs N] [--cpu-runs N] [--json FILE]
+import { createServer } from "node:http";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { extname, join, normalize, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { chromium } from "playwright-core";
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: "string", default: "15" },
+    "cpu-runs": { type: "string", default: "3" },
+    json: { type: "string", default: "bench-results/render.json" },
+  },
+});
+
+const root = resolve(import.meta.dirname, "../dist");
+const types = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+};
+
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
+  const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
+  if (!file.startsWith(root)) return void res.writeHead(403).end();
+  readFile(file).then(
+    (body) =>
+      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body),
+    () => res.writeHead(404).end(),
+  );
+});
+await new Promise((ok) => server.listen(0, "127.0.0.1", ok));
+const { port } = server.address();
+
+const executablePath = process.env.TRESSAMO_CHROMIUM;
+if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM (scripts/find-chromium.sh finds one).");
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    "--use-angle=swiftshader",
+    "--enable-unsafe-swiftshader",
+    "--ignore-gpu-blocklist",
+    "--no-first-run",
+  ],
+});
+
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  page.setDefaultTimeout(0);
+  await page.goto(`http://127.0.0.1:${port}/lab.html`);
+  await page.waitForFunction(() => document.documentElement.dataset.lab === "ready");
+  const gpu = await page.evaluate(() => {
+    const gl = new OffscreenCanvas(1, 1).getContext("webgl2");
+    const info = gl?.getExtension("WEBGL_debug_renderer_info");
+    return gl ? String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER)) : "no WebGL2";
+  });
+  const results = await page.evaluate(
+    ({ runs, cpuRuns }) => window.tressamoLab.runBench({ runs, cpuRuns, stage: window.tressamoLab.stage() }),
+    { runs: Number(args.runs), cpuRuns: Number(args["cpu-runs"]) },
+  );
+
+  console.log(`GPU: ${gpu}`);
+  for (const size of results) {
+    const mp = ((size.width * size.height) / 1e6).toFixed(1);
+    console.log(`\n${size.width} x ${size.height} (${mp} MP)`);
+    console.log(
+      `  ${"".padEnd(42)} ${"median ms".padStart(10)} ${"x copy".padStart(8)} ${"runs".padStart(5)}`,
+    );
+    for (const row of size.rows) {
+      const max = row.maxMs === undefined ? "" : `  (slowest ${row.maxMs.toFixed(1)} ms)`;
+      console.log(
+        `  ${row.name.padEnd(42)} ${row.medianMs.toFixed(2).padStart(10)} ${row.ratio.toFixed(2).padStart(8)} ${String(row.runs).padStart(5)}${max}`,
+      );
+    }
+    const find = (prefix) => size.rows.find((r) => r.name.startsWith(prefix));
+    const tenPass = find("ten separate passes");
+    const ours = find("ours: all ten");
+    if (tenPass && ours)
+      console.log(`  ten passes / ours (all ten): ${(tenPass.ratio / ours.ratio).toFixed(2)}`);
+  }
+  mkdirSync(resolve(args.json, ".."), { recursive: true });
+  writeFileSync(args.json, JSON.stringify({ gpu, date: new Date().toISOString(), results }, null, 2));
+  console.log(`\nwritten to ${args.json}`);
+} finally {
+  await browser.close();
+  server.close();
+}
