@@ -156,7 +156,9 @@ class Lab {
         });
         await assets.whenReady(s);
         const renderer = lab.createRenderer(null, { backend });
-        const px = renderer.renderPixels(s, lab.imageData(photo.width, photo.height, photo.data), {
+        const source = lab.imageData(photo.width, photo.height, photo.data);
+        for (const earlier of before) renderer.render(earlier, source, { pixelRatio, assets });
+        const px = renderer.renderPixels(s, source, {
           pixelRatio,
           assets,
         });
@@ -174,6 +176,7 @@ class Lab {
         backend,
         pixelRatio: options.pixelRatio ?? 1,
         overlays: options.overlays ?? [],
+        before: options.before ?? [],
       },
     );
     return { ...out, data: new Uint8Array(Buffer.from(out.data, "base64")) };
