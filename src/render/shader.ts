@@ -140,7 +140,9 @@ export function planShader(
     p.key.push("zoomed");
     body.push(
       `  vec2 q = (px / vec2(${rx}, ${ry}) - vec2(${zx}, ${zy})) / (${scale} * vec2(${bw}, ${bh}));`,
-      "  vec4 s = (q.x >= 0.0 && q.y >= 0.0 && q.x < 1.0 && q.y < 1.0) ? texture(u_src, q) : vec4(0.0);",
+      // sampled outside any branch, so mipmap selection sees its neighbours
+      "  float inside = float(all(greaterThanEqual(q, vec2(0.0))) && all(lessThan(q, vec2(1.0))));",
+      "  vec4 s = texture(u_src, q) * inside;",
     );
   } else if (frame.exact) {
     p.key.push("exact");

@@ -3,12 +3,10 @@
 import type { SceneText } from "../tools/imageWidgetScene.ts";
 import { argbToCss } from "./geometry.ts";
 import { context2d, createSurface, resizeSurface } from "./surface.ts";
+import { layoutTextBox, textFont, type TextBoxLayout } from "./textLayer.ts";
 import type { Surface } from "./types.ts";
 
 type Ctx2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/** The space kept around the background box for the selection frame. */
-const outerPadding = 8;
 
 /** Drawn texts: the canvas holds the device pixels of the rect (x, y, width, height). */
 export interface TextLayer {
@@ -19,64 +17,8 @@ export interface TextLayer {
   readonly height: number;
 }
 
-export const textFont = (t: Pick<SceneText, "textSize" | "fontFamily">): string =>
-  `600 ${t.textSize}px "${t.fontFamily}"`;
-
-interface Line {
-  readonly text: string;
-  readonly x: number;
-  readonly baseline: number;
-}
-
-interface TextLayout {
-  readonly lines: readonly Line[];
-  readonly outerWidth: number;
-  readonly outerHeight: number;
-  readonly box: { x: number; y: number; width: number; height: number };
-  /** Where ink can reach, unrotated, relative to the outer box's top left. */
-  readonly ink: { x0: number; y0: number; x1: number; y1: number };
-}
-
-function layoutText(ctx: Ctx2d, t: SceneText): TextLayout {
-  ctx.font = textFont(t);
-  const strings = t.text.split("\n");
-  const metrics = ctx.measureText("Hg");
-  const ascent = metrics.fontBoundingBoxAscent;
-  const lineHeight = ascent + metrics.fontBoundingBoxDescent;
-  const measured = strings.map((s) => ctx.measureText(s));
-  const blockWidth = Math.max(0, ...measured.map((m) => m.width));
-  const bgWidth = Math.max(0, t.bgWidth);
-  const bgHeight = Math.max(0, t.bgHeight);
-  const box = {
-    x: outerPadding,
-    y: outerPadding,
-    width: blockWidth + 2 * bgWidth,
-    height: lineHeight * strings.length + 2 * bgHeight,
-  };
-  const ink = { x0: box.x, y0: box.y, x1: box.x + box.width, y1: box.y + box.height };
-  const lines = strings.map((text, i): Line => {
-    const m = measured[i]!;
-    const free = blockWidth - m.width;
-    const shift = t.textAlign === "left" ? 0 : t.textAlign === "right" ? free : free / 2;
-    const x = box.x + bgWidth + shift;
-    const baseline = box.y + bgHeight + i * lineHeight + ascent;
-    ink.x0 = Math.min(ink.x0, x - m.actualBoundingBoxLeft);
-    ink.x1 = Math.max(ink.x1, x + m.actualBoundingBoxRight);
-    ink.y0 = Math.min(ink.y0, baseline - m.actualBoundingBoxAscent);
-    ink.y1 = Math.max(ink.y1, baseline + m.actualBoundingBoxDescent);
-    return { text, x, baseline };
-  });
-  return {
-    lines,
-    outerWidth: box.width + 2 * outerPadding,
-    outerHeight: box.height + 2 * outerPadding,
-    box,
-    ink,
-  };
-}
-
 /** The text's placement: outer box top-left at (left, top), turned clockwise about its centre. */
-function placement(t: SceneText, layout: TextLayout): DOMMatrix {
+function placement(t: SceneText, layout: TextBoxLayout): DOMMatrix {
   const cx = t.left + layout.outerWidth / 2;
   const cy = t.top + layout.outerHeight / 2;
   return new DOMMatrix()
@@ -85,7 +27,7 @@ function placement(t: SceneText, layout: TextLayout): DOMMatrix {
     .translateSelf(-layout.outerWidth / 2, -layout.outerHeight / 2);
 }
 
-function drawText(ctx: Ctx2d, t: SceneText, layout: TextLayout): void {
+function drawText(ctx: Ctx2d, t: SceneText, layout: TextBoxLayout): void {
   ctx.save();
   const m = placement(t, layout);
   ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
@@ -141,7 +83,7 @@ export class TextLayerPainter {
   ): TextLayer | null {
     this.surface ??= createSurface(1, 1);
     const ctx = context2d(this.surface);
-    const layouts = texts.map((t) => layoutText(ctx, t));
+    const layouts = texts.map((t) => layoutTextBox(ctx, t));
     // Device-pixel rect that holds every text's ink, rotated, plus a pixel of antialiasing.
     let x0 = Infinity;
     let y0 = Infinity;

@@ -132,6 +132,7 @@ export class WebglBackend implements Backend {
       throw new RenderError(`the GPU cannot draw ${frame.width} x ${frame.height}`);
     }
     const source = this.sourceTexture(frame.source);
+    this.mipmapsIfShrunk(source, source.width / (frame.width * frame.scene.baseZoom.scale));
     const texts = frame.texts;
     const overlay = frame.overlay && frame.overlay.opacity > 0 ? frame.overlay : null;
     const overlayTexture = overlay ? this.overlayTexture(overlay, frame) : null;
@@ -387,16 +388,18 @@ export class WebglBackend implements Backend {
       const [width, height] = sourceSize(fitted);
       this.overlay = { of: overlay.image, texture, width, height };
     }
-    const cached = this.overlay;
-    // Mipmaps only when the picture is drawn well below its size: trilinear sampling costs.
-    const shrink = (overlay.placement.image.width * frame.ratioX) / cached.width;
-    if (shrink < 0.5 && !cached.mipmaps) {
-      gl.bindTexture(gl.TEXTURE_2D, cached.texture);
-      gl.generateMipmap(gl.TEXTURE_2D);
-      gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
-      cached.mipmaps = true;
-    }
-    return cached.texture;
+    this.mipmapsIfShrunk(this.overlay, this.overlay.width / (overlay.placement.image.width * frame.ratioX));
+    return this.overlay.texture;
+  }
+
+  /** Mipmaps only for a picture drawn at well under half its size: trilinear sampling costs. */
+  private mipmapsIfShrunk(cached: CachedTexture<unknown>, texelsPerPixel: number): void {
+    if (texelsPerPixel <= 2 || cached.mipmaps) return;
+    const { gl } = this;
+    gl.bindTexture(gl.TEXTURE_2D, cached.texture);
+    gl.generateMipmap(gl.TEXTURE_2D);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+    cached.mipmaps = true;
   }
 
   dispose(): void {

@@ -232,6 +232,23 @@ describe("colour chain", () => {
       expect(maxDiff(png.data, want)).toBeLessThanOrEqual(1);
     }
   });
+
+  it("export scales down a photo larger than the GPU takes", async () => {
+    const width = 16_500;
+    const red: Photo = {
+      width,
+      height: 4,
+      data: new Uint8Array(width * 4 * 4).map((_, i) => (i % 4 === 1 || i % 4 === 2 ? 0 : 255)),
+    };
+    const png = await lab.exportPng(scene(100, 4, stagesOf(Filters.defaultMatrix)), red, 1);
+    expect([png.width, png.height]).toEqual([100, 4]);
+    expect(
+      maxDiff(
+        png.data,
+        new Uint8Array(100 * 4 * 4).map((_, i) => (i % 4 === 1 || i % 4 === 2 ? 0 : 255)),
+      ),
+    ).toBeLessThanOrEqual(1);
+  });
 });
 
 describe("layers", () => {
@@ -299,6 +316,25 @@ describe("layers", () => {
         [
           [5, 5],
           [0, 0, 0, 64],
+        ],
+      ],
+    },
+    {
+      name: "the photo's own zoom moves the chain and the unfiltered copy alike; outside it is empty",
+      photo: grey,
+      scene: scene(40, 40, darker, { unfilteredOpacity: 0.5, baseZoom: { scale: 0.5, x: 10, y: 10 } }),
+      expect: [
+        [
+          [20, 20],
+          [150, 150, 150, 255],
+        ],
+        [
+          [5, 5],
+          [0, 0, 0, 0],
+        ],
+        [
+          [35, 20],
+          [0, 0, 0, 0],
         ],
       ],
     },
