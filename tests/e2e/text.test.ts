@@ -338,7 +338,7 @@ describe("the style panel", () => {
     expect((await panel.boundingBox())!.height).toBe(140);
     await t.page.screenshot({ path: join(artifacts, "text-selected.png") });
 
-    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("button", { name: "Export", exact: true }).tap();
     const notice = t.page.getByRole("status").filter({ hasText: "Apply text changes first!" });
     await notice.waitFor();
     expect(await t.page.getByRole("dialog", { name: "Export" }).count()).toBe(0);
@@ -346,7 +346,7 @@ describe("the style panel", () => {
     await t.page.getByRole("button", { name: "Close" }).tap();
     await panel.waitFor({ state: "hidden" });
     expect(await t.text().locator("rect").count()).toBe(0);
-    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("button", { name: "Export", exact: true }).tap();
     await t.page.getByRole("dialog", { name: "Export" }).waitFor();
   });
 
@@ -571,7 +571,7 @@ describe("the style panel", () => {
     // Nothing is left where it was to tap or drag.
     await t.fingers.tap({ x: secondBox.x + secondBox.width / 2, y: secondBox.y + secondBox.height / 2 });
     expect(await t.page.getByTestId("text-editor").count()).toBe(0);
-    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("button", { name: "Export", exact: true }).tap();
     await t.page.getByRole("dialog", { name: "Export" }).waitFor();
   });
 
@@ -600,7 +600,7 @@ describe("the style panel", () => {
     await t.page.getByTestId("text-editor").waitFor({ state: "hidden" });
     expect(await t.text().count()).toBe(0);
     expect((await t.settled()).count).toBe(0);
-    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("button", { name: "Export", exact: true }).tap();
     await t.page.getByRole("dialog", { name: "Export" }).waitFor();
   });
 });
@@ -697,7 +697,7 @@ describe("exported picture", () => {
     await t.page.getByRole("button", { name: "Close" }).tap();
     expect((await t.settled()).mask).toBe(screen.mask);
 
-    await t.page.getByRole("button", { name: "Export" }).tap();
+    await t.page.getByRole("button", { name: "Export", exact: true }).tap();
     await t.page.getByTestId("exporter").waitFor();
     const download = t.page.waitForEvent("download", { timeout: 30_000 });
     await t.page.getByTestId("exporter").getByRole("button", { name: "Save To Gallery", exact: true }).tap();

@@ -29,6 +29,8 @@ export function textBoxGeometry(t: CanvasText): TextBoxGeometry {
 }
 
 const frameRadius = 7;
+/** A small text still takes a finger: its handle reaches at least this far, invisibly. */
+const minTouch = 44;
 
 export interface AddedTextWidgetProps extends Omit<HTMLAttributes<HTMLDivElement>, "style" | "children"> {
   text: CanvasText;
@@ -57,6 +59,18 @@ export function AddedTextWidget({ text, selected, ref, ...rest }: AddedTextWidge
         pointerEvents: "auto",
       }}
     >
+      {(g.width < minTouch || g.height < minTouch) && (
+        <span
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            left: Math.min(0, (g.width - minTouch) / 2),
+            right: Math.min(0, (g.width - minTouch) / 2),
+            top: Math.min(0, (g.height - minTouch) / 2),
+            bottom: Math.min(0, (g.height - minTouch) / 2),
+          }}
+        />
+      )}
       {selected && (
         <svg
           aria-hidden="true"
