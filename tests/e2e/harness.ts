@@ -1,6 +1,12 @@
 // Shared set-up of the browser tests: Debian's Chromium driven by playwright-core,
 // emulating a phone with touch, and a screenshot of every failing test.
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
@@ -19,7 +25,8 @@ export const phone: BrowserContextOptions = {
 
 export function chromiumPath(): string {
   const path = process.env.TRESSAMO_CHROMIUM;
-  if (!path) throw new Error("Set TRESSAMO_CHROMIUM to a Chromium executable (scripts/find-chromium.sh finds one).");
+  if (!path)
+    throw new Error("Set TRESSAMO_CHROMIUM to a Chromium executable (scripts/find-chromium.sh finds one).");
   return path;
 }
 
