@@ -27,6 +27,8 @@ export default defineConfig({
         // The app shell, fonts, icons and thumbnails are precached; the large overlay
         // pictures are cached the first time they are used.
         globPatterns: ["**/*.{js,css,html,woff2,ttf,svg}", "assets/images/*.png", "assets/thumbs/**/*.png"],
+        // The renderer's lab page serves tests and benchmarks only.
+        globIgnores: ["lab.html", "assets/lab-*.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         runtimeCaching: [
           {

@@ -6,6 +6,8 @@ import { openLoader } from "../app/loader.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
+import { ensureFont } from "../app/fonts.ts";
+import { createAssetCache } from "../render/assets.ts";
 import { openCropScreen } from "../platform/cropScreen.tsx";
 import { hapticFeedback } from "../platform/haptics.ts";
 import type { ImageFile } from "../platform/types.ts";
@@ -54,6 +56,8 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
   const canvasArea = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [persistentPanel, setPersistentPanel] = useState<ReactNode>(null);
+  // One cache for screen and export, so an overlay is fetched and decoded once.
+  const [assets] = useState(() => createAssetCache({ ensureFont: (family) => ensureFont(family) }));
 
   const update = useCallback((f: (s: E.EditorState<ImageFile>) => E.EditorState<ImageFile>) => {
     setState((s) => f(s));
@@ -139,6 +143,7 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       overlays,
       scene,
       image: stateRef.current.originalImage,
+      assets,
       stopLoader: () => {
         update((s) => E.setLoading(s, false));
         overlays.closeTop();
@@ -340,7 +345,7 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
               overflow: "hidden",
             }}
           >
-            <ImageWidgetBuilder scene={scene} source={working.preview} />
+            <ImageWidgetBuilder scene={scene} source={working.preview} assets={assets} />
             {textLayer}
           </div>
           {state.showOriginal && (
