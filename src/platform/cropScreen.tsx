@@ -3,7 +3,14 @@
 // the picture's full resolution; the source file is never touched.
 import "react-image-crop/dist/ReactCrop.css";
 import { IconCheck, IconRefresh, IconRotate2, IconRotateClockwise2, IconX } from "@tabler/icons-react";
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ButtonHTMLAttributes,
+  type ReactNode,
+} from "react";
 import { ReactCrop, type PercentCrop } from "react-image-crop";
 import type { OverlayApi } from "../app/overlays.tsx";
 import { SpinningLines } from "../app/loader.tsx";
@@ -276,12 +283,11 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
         {ratioPresets.map((p) => {
           const active = lock?.key === p.key;
           return (
-            <button
+            <TapButton
               key={p.key}
-              type="button"
               aria-pressed={active}
               disabled={busy}
-              onClick={() => choose(p.key)}
+              onTap={() => choose(p.key)}
               style={{
                 flex: "0 0 auto",
                 minHeight: 44,
@@ -297,7 +303,7 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
               }}
             >
               {p.label}
-            </button>
+            </TapButton>
           );
         })}
       </div>
@@ -338,6 +344,61 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
   );
 }
 
+/**
+ * A button whose finger tap acts on lifting. Chromium gives up the click of a tap that lands just
+ * after a quick flick of the frame (the tap goes to stopping the flick), and Done must not be
+ * ignored. Mouse and keyboard keep the click; a finger's tap makes none.
+ */
+function TapButton({
+  onTap,
+  ...props
+}: { onTap: () => void } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onClick" | "type">) {
+  const down = useRef<{ id: number; touch: boolean } | null>(null);
+  const tapped = useRef(false);
+  const tappedAt = useRef(-Infinity);
+  const act = (at: number) => {
+    tappedAt.current = at;
+    onTap();
+  };
+  return (
+    <button
+      type="button"
+      {...props}
+      onPointerDown={(e) => {
+        tapped.current = false;
+        down.current =
+          e.pointerType === "mouse" ? null : { id: e.pointerId, touch: e.pointerType === "touch" };
+      }}
+      onPointerCancel={() => {
+        down.current = null;
+      }}
+      onPointerUp={(e) => {
+        const d = down.current;
+        down.current = null;
+        if (d?.id !== e.pointerId) return;
+        const r = e.currentTarget.getBoundingClientRect();
+        const inside =
+          e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+        if (!inside || e.currentTarget.disabled) return;
+        // a finger's tap waits for its touchend, where the click it would make is cancelled
+        if (d.touch) tapped.current = true;
+        else act(e.timeStamp);
+      }}
+      onTouchEnd={(e) => {
+        if (!tapped.current) return;
+        tapped.current = false;
+        // no click: the screen may be gone by then, and it would land on what lies below
+        e.preventDefault();
+        act(e.timeStamp);
+      }}
+      onClick={(e) => {
+        if (e.timeStamp - tappedAt.current < 800) return;
+        onTap();
+      }}
+    />
+  );
+}
+
 const barStyle: CSSProperties = {
   flex: "0 0 auto",
   height: `calc(${barHeight}px + env(safe-area-inset-top))`,
@@ -359,11 +420,10 @@ function ToolButton({
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
+    <TapButton
       aria-label={label}
       disabled={disabled}
-      onClick={onTap}
+      onTap={onTap}
       style={{
         minWidth: 48,
         minHeight: 48,
@@ -378,7 +438,7 @@ function ToolButton({
       }}
     >
       {children}
-    </button>
+    </TapButton>
   );
 }
 

@@ -3,10 +3,10 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fixturesDir, useSession } from "./harness.ts";
+import { useSession } from "./harness.ts";
+import { Fingers, photo, type Pt } from "./pages.ts";
 
 const session = useSession();
-const photo = resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG");
 
 async function openEditor(init?: () => void) {
   const page = await session.fresh();
@@ -55,17 +55,9 @@ function editor(page: Page) {
   };
 }
 
-/** A one-finger drag through CDP touch events, in CSS px. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (p: { x: number; y: number }) => [{ x: p.x, y: p.y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from) });
-  for (let i = 1; i <= 8; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(p) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+/** A one-finger drag, in CSS px. */
+async function drag(page: Page, from: Pt, to: Pt) {
+  await (await Fingers.of(page)).drag(from, to);
 }
 
 /**
