@@ -24,6 +24,12 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first visit is already served offline-ready, without a reload.
+        clientsClaim: true,
+        skipWaiting: true,
+        // One self-contained worker script: its install handler is registered while the script
+        // first runs, which browsers require.
+        inlineWorkboxRuntime: true,
         // The app shell, fonts, icons and thumbnails are precached; the large overlay
         // pictures are cached the first time they are used.
         globPatterns: ["**/*.{js,css,html,woff2,ttf,svg}", "assets/images/*.png", "assets/thumbs/**/*.png"],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
+import { startStaticServer } from "./serve.ts";
 
 const session = useSession();
 
@@ -42,20 +43,30 @@ describe("start-up and dashboard", () => {
   });
 
   it("works offline once loaded", async () => {
-    const page = await session.fresh({ serviceWorkers: "allow" });
-    await page.goto(session.url());
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((ok) =>
-          navigator.serviceWorker.addEventListener("controllerchange", () => ok()),
-        );
-      }
-      return reg.active?.state;
-    });
-    await session.context.setOffline(true);
-    await page.reload();
-    await page.getByTestId("dashboard").waitFor();
-    expect(await page.getByRole("button", { name: "Gallery" }).isVisible()).toBe(true);
+    // A server of its own, so that it can be switched off under the page.
+    const server = await startStaticServer();
+    try {
+      const page = await session.fresh({ serviceWorkers: "allow" });
+      await page.goto(server.url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise<void>((ok) =>
+            navigator.serviceWorker.addEventListener("controllerchange", () => ok()),
+          );
+        }
+      });
+      await server.close();
+      await page.reload();
+      await page.getByTestId("dashboard").waitFor();
+      expect(await page.getByRole("button", { name: "Gallery" }).isVisible()).toBe(true);
+      const logo = page.getByAltText("Tressamo logo");
+      await page.waitForFunction(
+        () => (document.querySelector("main img") as HTMLImageElement | null)?.complete,
+      );
+      expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
   });
 });

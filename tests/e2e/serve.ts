@@ -19,13 +19,12 @@ const types: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 
-let server: Server | undefined;
-
-export async function setup(project: TestProject): Promise<void> {
+/** Serves dist/ on a free loopback port until `close` is called. */
+export async function startStaticServer(): Promise<{ url: string; close: () => Promise<void> }> {
   await stat(join(root, "index.html")).catch(() => {
     throw new Error("dist/ is missing: run `npx vite build` before the browser tests.");
   });
-  server = createServer((req, res) => {
+  const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     let path = normalize(decodeURIComponent(url.pathname));
     if (path.endsWith("/")) path += "index.html";
@@ -42,14 +41,28 @@ export async function setup(project: TestProject): Promise<void> {
       () => res.writeHead(404).end("not found"),
     );
   });
-  await new Promise<void>((ok) => server!.listen(0, "127.0.0.1", ok));
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("no server address");
-  project.provide("baseUrl", `http://127.0.0.1:${address.port}/`);
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+let shared: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  shared = await startStaticServer();
+  project.provide("baseUrl", shared.url);
 }
 
 export async function teardown(): Promise<void> {
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+  await shared?.close();
 }
 
 declare module "vitest" {
