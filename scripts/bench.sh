@@ -1,11 +1,23 @@
 #!/usr/bin/env bash
-# Renderer benchmark: builds the app when dist/ is missing or older than the sources, then
-# times the renderer in headless Chromium (scripts/bench.mjs). Arguments go to bench.mjs.
+# Benchmarks: builds the app when dist/ is missing or older than the sources, then times in
+# headless Chromium the renderer (bench.mjs), a slider drag to picture (bench-slider.mjs) and an
+# export (bench-export.mjs). `npm run bench -- renderer|slider|export` runs one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+bash scripts/install.sh
 TRESSAMO_CHROMIUM=$(bash scripts/find-chromium.sh)
 export TRESSAMO_CHROMIUM
 if [ ! -f dist/lab.html ] || [ -n "$(find src lab.html index.html vite.config.ts -newer dist/lab.html -print -quit)" ]; then
   npx vite build --logLevel warn
 fi
-exec node scripts/bench.mjs "$@"
+case "${1:-all}" in
+  renderer) node scripts/bench.mjs ;;
+  slider) node scripts/bench-slider.mjs ;;
+  export) node scripts/bench-export.mjs ;;
+  all)
+    node scripts/bench.mjs
+    node scripts/bench-slider.mjs
+    node scripts/bench-export.mjs
+    ;;
+  *) echo "usage: npm run bench [-- renderer|slider|export]" >&2; exit 2 ;;
+esac
