@@ -9,6 +9,7 @@ import {
 } from "react";
 import { colors, uiFont } from "../app/theme.ts";
 import { circleSliderLabel } from "../components/valueText.ts";
+import { holdTouchMoves } from "../app/touch.ts";
 
 export interface CircleSliderProps {
   /** Degrees the dial starts at. */
@@ -28,14 +29,8 @@ const centre = size / 2;
 const startAngle = 180;
 const trackColor = "#B8B8B8";
 
-// The dial's touches are its own: no scroll or fling is made of them, which would otherwise
-// swallow the next tap (a step button right after turning the dial).
-function holdTouches(el: SVGSVGElement | null): (() => void) | undefined {
-  if (!el) return undefined;
-  const hold = (e: TouchEvent) => e.preventDefault();
-  el.addEventListener("touchmove", hold, { passive: false });
-  return () => el.removeEventListener("touchmove", hold);
-}
+// The dial's touches are its own (a step button right after turning the dial must still take its tap).
+const holdTouches = (el: SVGSVGElement | null) => (el ? holdTouchMoves(el) : undefined);
 
 const clamp = (v: number) => Math.min(360, Math.max(0, v));
 

@@ -9,6 +9,7 @@ import {
 } from "react";
 import { colors, uiFont } from "../app/theme.ts";
 import { textSliderValueText } from "../components/valueText.ts";
+import { holdTouchMoves } from "../app/touch.ts";
 
 export interface TextSliderProps {
   /** Shown above the slider and reported back with every value. */
@@ -77,14 +78,10 @@ export function TextSlider({ label, max, initialValue, onChanged }: TextSliderPr
 
   // Once the finger drives the slider, its touches are the slider's: no fling is made of them, which
   // would otherwise swallow the next tap.
-  const holdTouches = useCallback((el: HTMLDivElement | null) => {
-    if (!el) return undefined;
-    const hold = (e: TouchEvent) => {
-      if (drag.current?.active && e.cancelable) e.preventDefault();
-    };
-    el.addEventListener("touchmove", hold, { passive: false });
-    return () => el.removeEventListener("touchmove", hold);
-  }, []);
+  const holdTouches = useCallback(
+    (el: HTMLDivElement | null) => (el ? holdTouchMoves(el, () => !!drag.current?.active) : undefined),
+    [],
+  );
 
   const onKeyDown = (e: ReactKeyboardEvent) => {
     // the value is shown in whole numbers, so one key press moves it by one

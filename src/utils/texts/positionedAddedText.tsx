@@ -21,6 +21,7 @@ import { AddedTextWidget } from "./addedTextWidget.tsx";
 import { TextEditorWorkspace, type TextEditorCallbacks } from "./textEditor.tsx";
 import { newCanvasText, type AddedTextInfos } from "./textInfos.ts";
 import { applyTextCallback, isValidText, type TextAction } from "./textLogic.ts";
+import { holdTouchMoves } from "../../app/touch.ts";
 
 export interface CanvasTextsArgs {
   addedTexts: readonly AddedTextInfos[];
@@ -294,14 +295,9 @@ function TextPanelHost({
 
 const longPressMs = 500;
 
-// The touches of a drag are the text's alone: the browser then makes no scroll or fling of them,
-// which would otherwise swallow the next tap right after a quick drag.
-function holdTouches(el: HTMLDivElement | null): (() => void) | undefined {
-  if (!el) return undefined;
-  const hold = (e: TouchEvent) => e.preventDefault();
-  el.addEventListener("touchmove", hold, { passive: false });
-  return () => el.removeEventListener("touchmove", hold);
-}
+// The touches of a drag are the text's alone, so the tap right after a quick drag is not lost.
+const holdTouches = (el: HTMLDivElement | null) => (el ? holdTouchMoves(el) : undefined);
+
 /** Movement that turns a touch into a drag. */
 const dragSlop = 8;
 
