@@ -2,6 +2,7 @@
 import { IconDownload, IconX } from "@tabler/icons-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { confirmDialog } from "../app/confirmDialog.tsx";
+import { IconButton } from "../app/iconButton.tsx";
 import { openLoader } from "../app/loader.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
@@ -413,27 +414,5 @@ function BottomSlot({ children }: { children: ReactNode }): ReactNode {
     >
       {children}
     </div>
-  );
-}
-
-function IconButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        minWidth: 44,
-        minHeight: 44,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-      }}
-    >
-      {children}
-    </button>
   );
 }

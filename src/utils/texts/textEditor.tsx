@@ -31,6 +31,7 @@ import {
   textEditorSizeDispatch,
   type RotationStep,
 } from "./textLogic.ts";
+import { IconButton } from "../../app/iconButton.tsx";
 
 export interface TextEditorCallbacks {
   onTextColor: (color: ArgbColor) => void;
@@ -171,16 +172,16 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
     >
       <div style={{ display: "flex", justifyContent: "space-between", padding: "0 5px 0 10px" }}>
         <div style={{ display: "flex", gap: 0 }}>
-          <HeaderButton label="Edit text" onTap={() => void editTextEngine()}>
+          <IconButton label="Edit text" onTap={() => void editTextEngine()}>
             <IconEdit size={25} color={colors.offWhite} stroke={1.5} />
-          </HeaderButton>
-          <HeaderButton label="Delete text" onTap={() => props.onRemoved(true)}>
+          </IconButton>
+          <IconButton label="Delete text" onTap={() => props.onRemoved(true)}>
             <IconTrash size={25} color={colors.offWhite} stroke={1.5} />
-          </HeaderButton>
+          </IconButton>
         </div>
-        <HeaderButton label="Close" onTap={() => props.onSelected(false)}>
+        <IconButton label="Close" onTap={() => props.onSelected(false)}>
           <IconX size={30} color={colors.offWhite} stroke={1.5} />
-        </HeaderButton>
+        </IconButton>
       </div>
       <nav
         aria-label="Text tools"
@@ -224,28 +225,6 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
         })}
       </nav>
     </section>
-  );
-}
-
-function HeaderButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        width: 44,
-        height: 44,
-        border: "none",
-        background: "none",
-        padding: 0,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      {children}
-    </button>
   );
 }
 
