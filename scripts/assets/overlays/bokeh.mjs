@@ -155,8 +155,8 @@ export function paint(cv, index, rng) {
   const S = Math.min(cv.width, cv.height);
   const ox = (cv.width - S) / 2;
   const oy = (cv.height - S) / 2;
-  const spec = BOKEH[index];
-  for (const h of spec.haze ?? []) {
+  const recipe = BOKEH[index];
+  for (const h of recipe.haze ?? []) {
     glow(cv, {
       cx: ox + h.x * S,
       cy: oy + h.y * S,
@@ -169,16 +169,16 @@ export function paint(cv, index, rng) {
     });
   }
   const drawDisc = (u, v, depth) => {
-    const r = S * lerp(spec.size[0], spec.size[1], Math.pow(depth, 1.6));
-    const colour = spec.hue ? hsl(rng.range(0, 360), 1, 0.62) : jitter(rng, rng.pick(spec.palette), 0.06);
-    if (spec.bloom) {
+    const r = S * lerp(recipe.size[0], recipe.size[1], Math.pow(depth, 1.6));
+    const colour = recipe.hue ? hsl(rng.range(0, 360), 1, 0.62) : jitter(rng, rng.pick(recipe.palette), 0.06);
+    if (recipe.bloom) {
       glow(cv, {
         cx: ox + u * S,
         cy: oy + v * S,
         rx: r * 4,
         ry: r * 4,
         core: mix(colour, [1, 1, 1], 0.3),
-        intensity: spec.bloom,
+        intensity: recipe.bloom,
         power: 3,
       });
     }
@@ -186,21 +186,21 @@ export function paint(cv, index, rng) {
       x: ox + u * S,
       y: oy + v * S,
       r,
-      soft: 1 + r * lerp(0.04, 0.22, depth) * (spec.softness ?? 1) * rng.range(0.7, 1.3),
+      soft: 1 + r * lerp(0.04, 0.22, depth) * (recipe.softness ?? 1) * rng.range(0.7, 1.3),
       colour,
       // nearer discs spread their light wider, so each point of them is dimmer
-      k: lerp(spec.k[1], spec.k[0], depth) * rng.range(0.75, 1.15),
-      rim: spec.rim * rng.range(0.5, 1.4),
-      blades: spec.blades ?? 0,
-      roundness: spec.roundness ?? 1,
+      k: lerp(recipe.k[1], recipe.k[0], depth) * rng.range(0.75, 1.15),
+      rim: recipe.rim * rng.range(0.5, 1.4),
+      blades: recipe.blades ?? 0,
+      roundness: recipe.roundness ?? 1,
       turn: 0.3,
     });
   };
-  for (let n = 0; n < spec.count; n++) {
-    const [u, v] = place(rng, spec.weight);
+  for (let n = 0; n < recipe.count; n++) {
+    const [u, v] = place(rng, recipe.weight);
     drawDisc(u, v, rng.next());
   }
-  for (let s = 0; s < (spec.strings ?? 0); s++) {
+  for (let s = 0; s < (recipe.strings ?? 0); s++) {
     // a drooping string of lights: a sagging curve across the picture
     const y0 = 0.12 + s * 0.24 + rng.range(-0.04, 0.04);
     const sag = rng.range(0.08, 0.16);

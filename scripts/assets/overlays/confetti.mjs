@@ -162,16 +162,16 @@ export function paint(cv, index, rng) {
   const S = Math.min(cv.width, cv.height);
   const ox = (cv.width - S) / 2;
   const oy = (cv.height - S) / 2;
-  const spec = CONFETTI[index];
-  const palette = PALETTES[spec.palette].map(hex);
+  const recipe = CONFETTI[index];
+  const palette = PALETTES[recipe.palette].map(hex);
   const pieces = [];
-  for (let n = 0; n < spec.n; n++) {
+  for (let n = 0; n < recipe.n; n++) {
     let u = 0;
     let v = 0;
     for (let t = 0; t < 200; t++) {
       u = rng.range(-0.03, 1.03);
       v = rng.range(-0.03, 1.03);
-      if (rng.next() < spec.weight(u, v)) break;
+      if (rng.next() < recipe.weight(u, v)) break;
     }
     pieces.push({ u, v, depth: Math.pow(rng.next(), 1.8) });
   }
@@ -179,9 +179,9 @@ export function paint(cv, index, rng) {
   pieces.sort((a, b) => a.depth - b.depth);
   for (const p of pieces) {
     const near = p.depth;
-    const size = S * lerp(0.011, 0.034, near) * rng.range(0.8, 1.25) * (spec.scale ?? 1);
+    const size = S * lerp(0.011, 0.034, near) * rng.range(0.8, 1.25) * (recipe.scale ?? 1);
     const blur = near > 0.82 ? (near - 0.82) * S * 0.06 : 0;
-    const kind = kindOf(rng, spec.kinds);
+    const kind = kindOf(rng, recipe.kinds);
     const colour = rng.pick(palette);
     // hearts stay roughly upright, or they read as spades
     const angle = kind === "heart" ? rng.range(-0.6, 0.6) : rng.range(0, Math.PI * 2);
@@ -189,7 +189,7 @@ export function paint(cv, index, rng) {
     const light = rng.range(0.8, 1.1);
     let mx = 0;
     let my = 0;
-    if (spec.burst) {
+    if (recipe.burst) {
       // flying outwards and up from the nearer bottom corner
       const cx = p.u < 0.5 ? 0 : 1;
       const dx = p.u - cx;
@@ -199,18 +199,18 @@ export function paint(cv, index, rng) {
       mx = (dx / len) * speed;
       my = (dy / len) * speed;
     } else if (rng.chance(0.55)) {
-      mx = rng.range(-0.3, 0.3) * spec.fall * S;
-      my = spec.fall * S * rng.range(0.3, 1.3) * lerp(0.6, 1.4, near);
+      mx = rng.range(-0.3, 0.3) * recipe.fall * S;
+      my = recipe.fall * S * rng.range(0.3, 1.3) * lerp(0.6, 1.4, near);
     }
     let shape;
     if (kind === "rect") {
       const hw = size * rng.range(0.35, 0.55);
       const hh = size * rng.range(0.7, 1.2) * tilt;
-      const sheen = spec.metal ? rng.range(0.02, 0.06) : 0;
+      const sheen = recipe.metal ? rng.range(0.02, 0.06) : 0;
       const phase = rng.range(0, 6.3);
       shape = {
         sd: (x, y) => sdBox(x, y, hw, hh) - 0.6,
-        shadeAt: spec.metal
+        shadeAt: recipe.metal
           ? (x, y) => light * (0.65 + 0.55 * Math.abs(Math.sin((x + y) * sheen + phase)))
           : () => light,
         ext: Math.hypot(hw, hh) + 1,
@@ -233,7 +233,7 @@ export function paint(cv, index, rng) {
       // streamers float rather than streak
       mx = 0;
       my = 0;
-      if (spec.metal) {
+      if (recipe.metal) {
         const base = shape.shadeAt;
         shape.shadeAt = (x, y) => base(x, y) * 1.05;
       }

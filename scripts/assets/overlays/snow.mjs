@@ -136,9 +136,9 @@ export function paint(cv, index, rng) {
   const S = Math.min(cv.width, cv.height);
   const ox = (cv.width - S) / 2;
   const oy = (cv.height - S) / 2;
-  const spec = SNOW[index];
-  const colour = spec.colour ?? WHITE;
-  if (spec.frost) {
+  const recipe = SNOW[index];
+  const colour = recipe.colour ?? WHITE;
+  if (recipe.frost) {
     // frost: fractal rime growing from the edges, strongest in the corners
     const fbm = createFbm("frost:" + index, 6);
     forBox(cv, 0, 0, cv.width, cv.height, (i, px, py) => {
@@ -153,7 +153,7 @@ export function paint(cv, index, rng) {
     });
   }
   const gust = createFbm("gust:" + index, 3);
-  if (spec.mist) {
+  if (recipe.mist) {
     // a low, cold mist for the night scene
     const fbm = createFbm("mist:" + index, 5);
     forBox(cv, 0, 0, cv.width, cv.height, (i, px, py) => {
@@ -166,41 +166,41 @@ export function paint(cv, index, rng) {
     });
   }
   const motion = (u, v) => {
-    if (spec.gusts) {
+    if (recipe.gusts) {
       // a smooth, turning wind field
       const a = 0.6 + gust(u * 2.2, v * 2.2) * 2.6;
-      const l = spec.gustLength ?? 0.022;
+      const l = recipe.gustLength ?? 0.022;
       return [Math.cos(a) * l, Math.sin(a) * l];
     }
-    if (spec.wind) return [spec.wind[0] * 0.022, spec.wind[1] * 0.022];
+    if (recipe.wind) return [recipe.wind[0] * 0.022, recipe.wind[1] * 0.022];
     return null;
   };
-  const [dmin, dmax] = spec.dotSize ?? [0.0022, 0.011];
-  for (let n = 0; n < spec.dots; n++) {
-    const [u, v] = place(rng, spec.weight);
+  const [dmin, dmax] = recipe.dotSize ?? [0.0022, 0.011];
+  for (let n = 0; n < recipe.dots; n++) {
+    const [u, v] = place(rng, recipe.weight);
     const depth = rng.next();
     const r = S * lerp(dmin, dmax, depth * depth);
     const a = lerp(0.6, 0.97, depth) * rng.range(0.75, 1);
     const x = ox + u * S;
     const y = oy + v * S;
     const m = motion(u, v);
-    if (m && rng.next() < (spec.streaks ?? 0)) {
+    if (m && rng.next() < (recipe.streaks ?? 0)) {
       const k = lerp(0.4, 1.2, depth) * rng.range(0.6, 1.2);
       streak(cv, x, y, m[0] * S * k, m[1] * S * k, r * 0.8, a * 0.8, colour);
     } else {
-      if (spec.halo) dot(cv, x, y, r * 3.5, r * 3, a * 0.12, colour);
+      if (recipe.halo) dot(cv, x, y, r * 3.5, r * 3, a * 0.12, colour);
       dot(cv, x, y, r, 0.7 + r * 0.35, a, colour);
     }
   }
-  const [bmin, bmax] = spec.bigSize ?? [0.014, 0.045];
-  for (let n = 0; n < spec.big; n++) {
-    const [u, v] = place(rng, spec.weight);
+  const [bmin, bmax] = recipe.bigSize ?? [0.014, 0.045];
+  for (let n = 0; n < recipe.big; n++) {
+    const [u, v] = place(rng, recipe.weight);
     const r = S * rng.skew(bmin, bmax, 1.5);
     dot(cv, ox + u * S, oy + v * S, r, r * rng.range(0.5, 0.9), rng.range(0.28, 0.5), colour);
   }
-  const [cmin, cmax] = spec.crystalSize ?? [0.015, 0.05];
-  for (let n = 0; n < spec.crystals; n++) {
-    const [u, v] = place(rng, spec.weight);
+  const [cmin, cmax] = recipe.crystalSize ?? [0.015, 0.05];
+  for (let n = 0; n < recipe.crystals; n++) {
+    const [u, v] = place(rng, recipe.weight);
     const R = S * rng.skew(cmin, cmax, 1.6);
     crystal(cv, ox + u * S, oy + v * S, R, rng.range(0, Math.PI), rng.range(0.75, 0.95), colour, rng);
   }

@@ -149,24 +149,24 @@ export function paint(cv, index, rng) {
   const S = Math.min(cv.width, cv.height);
   const ox = (cv.width - S) / 2;
   const oy = (cv.height - S) / 2;
-  const spec = SPARKLES[index];
+  const recipe = SPARKLES[index];
   const tintOf = () =>
-    spec.hue ? mix(hsl(rng.range(0, 360), 1, 0.7), WHITE, 0.15) : hex(rng.pick(spec.tints));
+    recipe.hue ? mix(hsl(rng.range(0, 360), 1, 0.7), WHITE, 0.15) : hex(rng.pick(recipe.tints));
   const turnOf = (points) => (points === 6 ? Math.PI / 6 : 0) + rng.range(-0.12, 0.12);
   let positions;
-  if (spec.trail) {
+  if (recipe.trail) {
     // a gentle S-curve from the lower left to the upper right, sizes growing along it
     positions = (n) => {
-      const t = n / spec.stars;
+      const t = n / recipe.stars;
       const u = lerp(-0.02, 1.02, t) + rng.gauss() * 0.03;
       const v = 0.85 - 0.7 * t + 0.12 * Math.sin(t * Math.PI * 2) + rng.gauss() * 0.045 * (1 + t);
       return [u, v, t];
     };
   } else {
-    positions = () => [...place(rng, spec.weight), rng.next()];
+    positions = () => [...place(rng, recipe.weight), rng.next()];
   }
-  if (spec.hero) {
-    const h = spec.hero;
+  if (recipe.hero) {
+    const h = recipe.hero;
     glint(cv, {
       x: ox + h.u * S,
       y: oy + h.v * S,
@@ -178,12 +178,12 @@ export function paint(cv, index, rng) {
       width: 0.7,
     });
   }
-  for (let n = 0; n < spec.stars; n++) {
+  for (let n = 0; n < recipe.stars; n++) {
     const [u, v, t] = positions(n);
-    const size = spec.trail
-      ? lerp(spec.size[0], spec.size[1], Math.pow(t, 1.5) * rng.range(0.5, 1))
-      : rng.skew(spec.size[0], spec.size[1], 2.2);
-    const points = rng.pick(spec.points);
+    const size = recipe.trail
+      ? lerp(recipe.size[0], recipe.size[1], Math.pow(t, 1.5) * rng.range(0.5, 1))
+      : rng.skew(recipe.size[0], recipe.size[1], 2.2);
+    const points = rng.pick(recipe.points);
     glint(cv, {
       x: ox + u * S,
       y: oy + v * S,
@@ -195,10 +195,10 @@ export function paint(cv, index, rng) {
     });
   }
   // fine glitter: tiny four-point specks
-  for (let n = 0; n < spec.dust; n++) {
-    const [u, v] = spec.trail ? positions(rng.int(0, spec.stars)).slice(0, 2) : place(rng, spec.weight);
-    const jitterU = spec.trail ? rng.gauss() * 0.04 : 0;
-    const jitterV = spec.trail ? rng.gauss() * 0.04 : 0;
+  for (let n = 0; n < recipe.dust; n++) {
+    const [u, v] = recipe.trail ? positions(rng.int(0, recipe.stars)).slice(0, 2) : place(rng, recipe.weight);
+    const jitterU = recipe.trail ? rng.gauss() * 0.04 : 0;
+    const jitterV = recipe.trail ? rng.gauss() * 0.04 : 0;
     glint(cv, {
       x: ox + (u + jitterU) * S,
       y: oy + (v + jitterV) * S,
