@@ -102,8 +102,18 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
   const laidOutBox = useRef(box);
   laidOutBox.current = box;
 
-  // A new working picture starts unzoomed.
-  useEffect(() => setBaseZoom(noZoom), [working]);
+  // A new working picture starts unzoomed; a crop it replaced is let go (the opened photo is kept
+  // for the reset).
+  const previousWorking = useRef(working);
+  useEffect(() => {
+    setBaseZoom(noZoom);
+    const old = previousWorking.current;
+    previousWorking.current = working;
+    if (old !== working && old !== imageFile) {
+      URL.revokeObjectURL(old.path);
+      old.preview.close();
+    }
+  }, [working, imageFile]);
 
   const onTextEditing = useCallback((flag: boolean) => update((s) => E.onTextEditing(s, flag)), [update]);
   const { texts, layer: textLayer } = useCanvasTexts({
