@@ -9,6 +9,9 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
+      // The manifest icons are already in the globbed precache; listed twice under two
+      // revisions, workbox throws while the worker script first runs and it never installs.
+      includeManifestIcons: false,
       manifest: {
         name: "Tressamo",
         short_name: "Tressamo",
@@ -35,6 +38,10 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,woff2,ttf,svg}", "assets/images/*.png", "assets/thumbs/**/*.png"],
         // The renderer's lab page serves tests and benchmarks only.
         globIgnores: ["lab.html", "assets/lab-*.js"],
+        navigateFallbackDenylist: [/\/lab\.html$/],
+        // Only the build's hashed files are versioned by their names; the public pictures keep
+        // fixed paths and need a content revision so that an update replaces them.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         runtimeCaching: [
           {
