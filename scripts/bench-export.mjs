@@ -3,12 +3,11 @@
 // the app's folder, and the peak memory of the page and GPU processes while it runs. The floor is
 // the browser's own copy of the photo into a canvas of the same size plus its native PNG encode.
 // Usage: node scripts/bench-export.mjs [--runs N] [--json FILE]
-import { createServer } from "node:http";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize, resolve } from "node:path";
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
+import { startStaticServer } from "./serveDist.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -18,28 +17,8 @@ const { values: args } = parseArgs({
 });
 const runs = Number(args.runs);
 
-const root = resolve(import.meta.dirname, "../dist");
-const types = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".webmanifest": "application/manifest+json",
-};
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
-  const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
-  if (!file.startsWith(root)) return void res.writeHead(403).end();
-  readFile(file).then(
-    (body) =>
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body),
-    () => res.writeHead(404).end(),
-  );
-});
-await new Promise((ok) => server.listen(0, "127.0.0.1", ok));
-const base = `http://127.0.0.1:${server.address().port}/`;
+const server = await startStaticServer();
+const base = server.url;
 
 const executablePath = process.env.TRESSAMO_CHROMIUM;
 if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM (scripts/find-chromium.sh finds one).");
@@ -254,5 +233,5 @@ try {
   console.log(`\nwritten to ${args.json}`);
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }

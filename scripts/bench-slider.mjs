@@ -6,45 +6,15 @@
 // the floor measured in the same run (a plain texture copy of the same size, shown the same way) and the
 // comparison with one 60 Hz frame, not the absolute milliseconds.
 import { chromium } from "playwright-core";
-import { createServer } from "node:http";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { extname, join, normalize, resolve } from "node:path";
+import { startStaticServer } from "./serveDist.mjs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
 const moves = Number(process.argv[2] ?? 60);
 const warmup = 5;
 const frameMs = 1000 / 60;
 const trackInset = 24;
-
-const types = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-};
-
-function serve() {
-  const server = createServer((req, res) => {
-    let path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
-    if (path.endsWith("/")) path += "index.html";
-    const file = join(dist, path);
-    if (!file.startsWith(dist)) return void res.writeHead(403).end();
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body),
-      () => res.writeHead(404).end("not found"),
-    );
-  });
-  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
-}
 
 /**
  * In the page: stamps each pointer move and the start of the frame after it, and each hand-over of a
@@ -196,10 +166,7 @@ const round = (x) => Math.round(x * 100) / 100;
 async function main() {
   const executablePath = process.env.TRESSAMO_CHROMIUM;
   if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM to a Chromium executable.");
-  await readFile(join(dist, "index.html")).catch(() => {
-    throw new Error("dist/ is missing: run `npx vite build` first.");
-  });
-  const server = await serve();
+  const server = await startStaticServer();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -215,7 +182,7 @@ async function main() {
     });
     const page = await context.newPage();
     await page.addInitScript(instrument);
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.goto(server.url);
     await page.getByTestId("dashboard").waitFor();
     const photo = await makePhoto(page);
 
@@ -349,7 +316,7 @@ async function main() {
     await writeFile(join(root, "bench-results", "slider.json"), JSON.stringify(result, null, 2) + "\n");
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 

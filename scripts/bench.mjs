@@ -2,12 +2,11 @@
 // Serves dist/ on a loopback port, opens lab.html and prints medians and ratios.
 // Ratios come from runs interleaved with copies, so a busy machine slows both alike.
 // Usage: node scripts/bench.mjs [--runs N] [--cpu-runs N] [--json FILE]
-import { createServer } from "node:http";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize, resolve } from "node:path";
+import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
+import { startStaticServer } from "./serveDist.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -17,26 +16,7 @@ const { values: args } = parseArgs({
   },
 });
 
-const root = resolve(import.meta.dirname, "../dist");
-const types = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-};
-
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
-  const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
-  if (!file.startsWith(root)) return void res.writeHead(403).end();
-  readFile(file).then(
-    (body) =>
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body),
-    () => res.writeHead(404).end(),
-  );
-});
-await new Promise((ok) => server.listen(0, "127.0.0.1", ok));
-const { port } = server.address();
+const server = await startStaticServer();
 
 const executablePath = process.env.TRESSAMO_CHROMIUM;
 if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM (scripts/find-chromium.sh finds one).");
@@ -54,7 +34,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   page.setDefaultTimeout(0);
-  await page.goto(`http://127.0.0.1:${port}/lab.html`);
+  await page.goto(`${server.url}lab.html`);
   await page.waitForFunction(() => document.documentElement.dataset.lab === "ready");
   const gpu = await page.evaluate(() => {
     const gl = new OffscreenCanvas(1, 1).getContext("webgl2");
@@ -90,5 +70,5 @@ try {
   console.log(`\nwritten to ${args.json}`);
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
