@@ -303,22 +303,26 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
           <IconX size={30} color="#FFFFFF" stroke={1.5} />
         </IconButton>
         {state.hasChanges && (
+          // The pill keeps its drawn size; the transparent button around it makes a finger-sized target.
           <button
             type="button"
             onClick={() => void resetFlow()}
-            style={{
-              border: `0.8px solid ${colors.light}`,
-              borderRadius: 40,
-              padding: "7px 15px",
-              background: "none",
-              color: colors.accent,
-              fontFamily: uiFont,
-              fontSize: 12,
-              fontWeight: 500,
-              minHeight: 32,
-            }}
+            style={{ minHeight: 44, padding: "0 4px", border: "none", background: "none" }}
           >
-            Reset All
+            <span
+              style={{
+                display: "inline-block",
+                border: `0.8px solid ${colors.light}`,
+                borderRadius: 40,
+                padding: "7px 15px",
+                color: colors.accent,
+                fontFamily: uiFont,
+                fontSize: 12,
+                fontWeight: 500,
+              }}
+            >
+              Reset All
+            </span>
           </button>
         )}
         <IconButton label="Export" onTap={exportFlow}>
