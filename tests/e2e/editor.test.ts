@@ -138,3 +138,32 @@ describe("top bar flows", () => {
     expect(Number(await brightness.getAttribute("aria-valuenow"))).toBe(0);
   });
 });
+
+describe("controls", () => {
+  /** Controls on screen that a screen reader could not name. */
+  const unnamed = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('button, [role="button"], [role="slider"], [role="tab"], input')]
+        .filter((el) => el.getBoundingClientRect().width > 0)
+        .filter((el) => !(el.getAttribute("aria-label") || el.textContent || "").trim())
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+
+  it("every control of the editor and its panels has a name", async () => {
+    const page = await openEditor(session);
+    expect(await unnamed(page)).toEqual([]);
+    for (const tool of ["Light", "Presets"]) {
+      await page.getByRole("button", { name: tool, exact: true }).tap();
+      await page.waitForTimeout(300);
+      expect(await unnamed(page)).toEqual([]);
+      if (tool === "Light") await page.getByRole("button", { name: "Close" }).first().tap();
+    }
+    await page.getByRole("tab", { name: "Overlays" }).tap();
+    await page.waitForTimeout(300);
+    expect(await unnamed(page)).toEqual([]);
+    await page.getByRole("button", { name: "Done" }).last().tap();
+    await page.getByRole("button", { name: "Export" }).tap();
+    await page.getByRole("button", { name: "Save To Gallery" }).waitFor();
+    expect(await unnamed(page)).toEqual([]);
+  });
+});
