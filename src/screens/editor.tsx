@@ -34,6 +34,11 @@ export interface AppEditorProps {
 
 const loaderMs = 2000;
 
+function release(image: ImageFile): void {
+  URL.revokeObjectURL(image.path);
+  image.preview.close();
+}
+
 /** Contain-fit of a w x h picture in an area. */
 function fitBox(area: { width: number; height: number }, w: number, h: number) {
   if (area.width <= 0 || area.height <= 0 || w <= 0 || h <= 0)
@@ -109,11 +114,17 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     setBaseZoom(noZoom);
     const old = previousWorking.current;
     previousWorking.current = working;
-    if (old !== working && old !== imageFile) {
-      URL.revokeObjectURL(old.path);
-      old.preview.close();
-    }
+    if (old !== working && old !== imageFile) release(old);
   }, [working, imageFile]);
+
+  // Leaving the editor discards the edit: its pictures go with it.
+  useEffect(
+    () => () => {
+      release(imageFile);
+      if (previousWorking.current !== imageFile) release(previousWorking.current);
+    },
+    [imageFile],
+  );
 
   const onTextEditing = useCallback((flag: boolean) => update((s) => E.onTextEditing(s, flag)), [update]);
   const { texts, layer: textLayer } = useCanvasTexts({
