@@ -69,28 +69,43 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     setState((s) => f(s));
   }, []);
 
+  /** Opens the loader (its promise settles when it closes), or closes the topmost dialog or sheet. */
+  const globalLoader = useCallback(
+    (show: boolean, message: string) => (show ? openLoader(overlays, message) : overlays.closeTop()),
+    [overlays],
+  );
+  const launchLoaderWithoutBreak = useCallback(
+    (message: string) => {
+      update((s) => E.setLoading(s, true));
+      void globalLoader(true, message);
+    },
+    [update, globalLoader],
+  );
+  const stopLoader = useCallback(() => {
+    update((s) => E.setLoading(s, false));
+    globalLoader(false, "");
+  }, [update, globalLoader]);
+
   // Start-up: the loader covers the first two seconds; the picture box is measured after them.
   useEffect(() => {
     let live = true;
-    update((s) => E.setLoading(s, true));
-    void openLoader(overlays, "Preparing editor ...");
-    const loader = window.setTimeout(() => {
-      if (!live) return;
-      update((s) => E.setLoading(s, false));
-      overlays.closeTop();
-    }, loaderMs);
-    const measure = window.setTimeout(() => {
-      if (!live) return;
-      // The laid-out size of the picture box, unaffected by any zoom.
-      const box = imageKey.current ? laidOutBox.current : null;
-      update((s) => E.measuredImageSize(s, box, { width: window.innerWidth, height: window.innerHeight }));
-    }, loaderMs);
+    const later = (ms: number, step: () => void) => window.setTimeout(() => live && step(), ms);
+    const launchLoader = () => {
+      launchLoaderWithoutBreak("Preparing editor ...");
+      return later(loaderMs, stopLoader);
+    };
+    const getMainImageSize = () =>
+      later(loaderMs, () => {
+        // The laid-out size of the picture box, unaffected by any zoom.
+        const box = imageKey.current ? laidOutBox.current : null;
+        update((s) => E.measuredImageSize(s, box, { width: window.innerWidth, height: window.innerHeight }));
+      });
+    const timers = [launchLoader(), getMainImageSize()];
     return () => {
       live = false;
-      clearTimeout(loader);
-      clearTimeout(measure);
+      timers.forEach(clearTimeout);
     };
-  }, [overlays, update]);
+  }, [update, launchLoaderWithoutBreak, stopLoader]);
 
   useLayoutEffect(() => {
     const el = canvasArea.current;
@@ -160,17 +175,13 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
 
   const onExport = (kind: string) => {
     if (kind !== "gallery" && kind !== "share") return;
-    update((s) => E.setLoading(s, true));
     void runExport(kind, {
       overlays,
       scene,
       image: stateRef.current.originalImage,
       assets,
-      stopLoader: () => {
-        update((s) => E.setLoading(s, false));
-        overlays.closeTop();
-      },
-      showLoader: (message) => void openLoader(overlays, message),
+      stopLoader,
+      showLoader: launchLoaderWithoutBreak,
     });
   };
 
@@ -211,6 +222,11 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     });
     if (ok) update(E.resetAllChanges);
   };
+
+  const handleDoubleTapDown = (x: number, y: number) => {
+    doubleTapDetails.current = { x, y };
+  };
+  const handleDoubleTap = () => setTransform((m) => E.handleDoubleTap(m, doubleTapDetails.current));
 
   const onTool = (action: EditorToolAction) => {
     if (action === "crop") void imageCropperEngine();
@@ -347,8 +363,8 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
           baseZoom={baseZoom}
           onBaseZoom={setBaseZoom}
           box={box}
-          onDoubleTapDown={(x, y) => (doubleTapDetails.current = { x, y })}
-          onDoubleTap={() => setTransform((m) => E.handleDoubleTap(m, doubleTapDetails.current))}
+          onDoubleTapDown={handleDoubleTapDown}
+          onDoubleTap={handleDoubleTap}
           onLongPress={() => {
             hapticFeedback();
             update((s) => E.setShowOriginal(s, true));
