@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useSession } from "./harness.ts";
-import { Fingers, centreOf, openEditor, photo } from "./pages.ts";
+import { Fingers, centreOf, openEditor, photo, presetsPageAtRest } from "./pages.ts";
 
 const session = useSession();
 
@@ -159,6 +159,7 @@ describe("controls", () => {
       if (tool === "Light") await page.getByRole("button", { name: "Close" }).first().tap();
     }
     await page.getByRole("tab", { name: "Overlays" }).tap();
+    await presetsPageAtRest(page, "Overlays");
     await page.waitForTimeout(300);
     expect(await unnamed(page)).toEqual([]);
     await page.getByRole("button", { name: "Done" }).last().tap();

@@ -10,7 +10,7 @@ import { LightToolsGenerator } from "../../src/components/colorMatrixProvider.ts
 import { Filters } from "../../src/components/presetsProvider.ts";
 import { chainPixel, packStages } from "../../src/render/chain.ts";
 import { useSession } from "./harness.ts";
-import { Fingers, photo } from "./pages.ts";
+import { Fingers, photo, presetsPageAtRest } from "./pages.ts";
 
 const session = useSession();
 const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
@@ -300,6 +300,7 @@ describe("save to gallery", () => {
     const panel = page.getByTestId("presets-panel");
     await page.getByRole("button", { name: "Presets", exact: true }).tap();
     await page.getByRole("tab", { name: "Overlays" }).tap();
+    await presetsPageAtRest(page, "Overlays");
     await panel.getByRole("button", { name: "Light 01", exact: true }).tap();
     await panel.getByRole("button", { name: "Done" }).tap();
     await app.openSheet();
@@ -355,6 +356,7 @@ describe("save to gallery", () => {
     await page.route("**/assets/lights/2.png", (route) => route.abort());
     await page.getByRole("button", { name: "Presets", exact: true }).tap();
     await page.getByRole("tab", { name: "Overlays" }).tap();
+    await presetsPageAtRest(page, "Overlays");
     await panel.getByRole("button", { name: "Light 02", exact: true }).tap();
     await panel.getByRole("button", { name: "Done" }).tap();
     await app.openSheet();

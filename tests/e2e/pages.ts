@@ -86,3 +86,13 @@ export async function centreOf(page: Page, testId: string): Promise<Pt> {
   if (!box) throw new Error(`${testId} is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/**
+ * Waits until the presets panel rests on `tab`'s page, the other one inert. Its pages slide side by
+ * side; a tap on a tile while they still slide scrolls the tile into view, which cuts the slide
+ * short and can leave the panel back on the other page.
+ */
+export async function presetsPageAtRest(page: Page, tab: "Filters" | "Overlays"): Promise<void> {
+  const other = tab === "Filters" ? 1 : 0;
+  await page.locator(`#presets-page-${other}[inert]`).waitFor({ state: "attached" });
+}

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { applyMatrix } from "../../src/components/colorMatrixProvider.ts";
 import { Filters } from "../../src/components/presetsProvider.ts";
 import { useSession } from "./harness.ts";
-import { Fingers, openEditor } from "./pages.ts";
+import { Fingers, openEditor, presetsPageAtRest } from "./pages.ts";
 
 const session = useSession();
 
@@ -243,6 +243,7 @@ describe("presets panel", () => {
     const { page, fingers, p } = await openPresets();
     await p.tab("Overlays").tap();
     await expect.poll(() => p.tab("Overlays").getAttribute("aria-selected")).toBe("true");
+    await presetsPageAtRest(page, "Overlays");
     expect(await p.highlights(p.overlays)).toEqual(["Lights", "None"]);
     await p.button(p.overlays, "Snow").tap();
     await p.button(p.overlays, "Snow 10").tap();
@@ -308,10 +309,12 @@ describe("presets panel", () => {
 
     await p.swipe(-240);
     await expect.poll(() => p.tab("Overlays").getAttribute("aria-selected")).toBe("true");
+    await presetsPageAtRest(page, "Overlays");
     await p.button(p.overlays, "Snow").tap();
     await p.button(p.overlays, "Snow 10").tap();
     await p.swipe(240);
     await expect.poll(() => p.tab("Filters").getAttribute("aria-selected")).toBe("true");
+    await presetsPageAtRest(page, "Filters");
     expect(await p.highlights(p.filters)).toEqual(["Urban", "None"]);
     // Coming back to the applied category brings its highlight back.
     await p.button(p.filters, "Retro").tap();
