@@ -5,6 +5,7 @@
 // only moves handles between the working image and the opened one. Paths travel next to the handles
 // because the cropper works from a path.
 
+import type { ComposerInputs } from "../tools/imageWidgetScene.ts";
 import { isValidText, trimmedNonEmpty } from "../utils/texts/textLogic.ts";
 
 /**
@@ -330,27 +331,7 @@ export function presetsPanelValues<T>(s: EditorState<T>): PresetsPanelValues<T> 
 }
 
 /** The edit values the composer draws from (the picture box, its zoom and the texts come from the view). */
-export interface ComposerValues {
-  readonly brightness: number;
-  readonly highlights: number;
-  readonly whites: number;
-  readonly exposure: number;
-  readonly shadows: number;
-  readonly blacks: number;
-  readonly temperature: number;
-  readonly saturation: number;
-  readonly vibrance: number;
-  readonly filterIndex: number;
-  readonly filterCategory: string;
-  readonly filterTransparency: number;
-  readonly overlayIndex: number;
-  readonly overlayCategory: string;
-  readonly overlayOpacity: number;
-  readonly overlayColorize: boolean;
-  readonly overlayColor: number;
-  readonly overlayWidth: number;
-  readonly overlayHeight: number;
-}
+export type ComposerValues = Omit<ComposerInputs, "width" | "height" | "baseZoom" | "texts">;
 
 export function composerValues<T>(s: EditorState<T>): ComposerValues {
   return {

@@ -1,7 +1,7 @@
 // Rules of the text tool that do not need a view: text validity, alignment keys, rotation steps,
 // background settings and the canvas text's callbacks as a reducer.
 
-import type { ArgbColor, TextAlignKey } from "../../tools/imageWidgetScene.ts";
+import type { ArgbColor, CanvasText, TextAlignKey } from "../../tools/imageWidgetScene.ts";
 
 /**
  * A text returned by a dialog or sheet counts only when it is present, not empty and not the
@@ -89,20 +89,7 @@ export function textEditorSizeDispatch(label: string, value: number): number | n
  * What the text callbacks can change on a canvas text. Selection is not here: it only draws the
  * dashed frame, which the view keeps beside the text.
  */
-export interface CanvasTextFields {
-  readonly offset: { readonly dx: number; readonly dy: number };
-  readonly text: string;
-  readonly fontFamily: string;
-  readonly textColor: ArgbColor;
-  readonly bgColor: ArgbColor;
-  readonly bgWidth: number;
-  readonly bgHeight: number;
-  readonly cornerRadius: number;
-  readonly textSize: number;
-  readonly textDegree: number;
-  readonly textAlign: TextAlignKey;
-  readonly removed: boolean;
-}
+export type CanvasTextFields = Omit<CanvasText, "imageWidth" | "imageHeight">;
 
 /** The style panel's callbacks (`onSelected` aside) and a drag, as actions on one canvas text. */
 export type TextAction =
