@@ -35,7 +35,13 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         // The app shell, fonts, icons and thumbnails are precached; the large overlay
         // pictures are cached the first time they are used.
-        globPatterns: ["**/*.{js,css,html,woff2,ttf,svg}", "assets/images/*.png", "assets/thumbs/**/*.png"],
+        // The HEIF decoder (a worker and its wasm) is fetched only for such photos, but is
+        // precached too, so that they open offline.
+        globPatterns: [
+          "**/*.{js,css,html,woff2,ttf,svg,wasm}",
+          "assets/images/*.png",
+          "assets/thumbs/**/*.png",
+        ],
         // The renderer's lab page serves tests and benchmarks only.
         globIgnores: ["lab.html", "assets/lab-*.js"],
         navigateFallbackDenylist: [/\/lab\.html$/],
@@ -53,6 +59,18 @@ export default defineConfig({
       },
     }),
   ],
+  worker: {
+    format: "es",
+    plugins: () => [
+      {
+        // libheif's loader requires node's modules in a branch that never runs in a browser.
+        name: "libheif-without-node",
+        enforce: "pre",
+        resolveId: (id) => (["fs", "path", "crypto"].includes(id) ? "\0no-node-module" : null),
+        load: (id) => (id === "\0no-node-module" ? "export default {};" : null),
+      },
+    ],
+  },
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 2000,

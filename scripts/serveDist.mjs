@@ -17,6 +17,7 @@ const types = {
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
 };
 
 /** Starts the server; `close` stops it and drops open connections. */

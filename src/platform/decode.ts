@@ -1,5 +1,7 @@
 // Decoding a picked file into what the editor works on. Browsers apply the EXIF orientation
-// themselves (the image element's natural size and createImageBitmap both), so nothing here rotates.
+// themselves (the image element's natural size and createImageBitmap both), and libheif applies a
+// HEIF file's own rotation, so nothing here rotates.
+import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
 import type { ImageFile } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
@@ -51,7 +53,7 @@ function readSize(blob: Blob): Promise<Size> {
   }).finally(() => URL.revokeObjectURL(url));
 }
 
-async function decodeAt(blob: Blob, source: Size, size: Size): Promise<ImageBitmap> {
+async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
   if (size.width !== source.width || size.height !== source.height) {
     // Decoding straight to the smaller size keeps a full-size bitmap from being held.
@@ -64,22 +66,16 @@ async function decodeAt(blob: Blob, source: Size, size: Size): Promise<ImageBitm
   }
 }
 
-/**
- * Decodes a picture into a screen-sized copy; `full()` decodes it again at full resolution
- * (at most 16384 px a side and 50 MP) each time it is called. `width` and `height` are the
- * file's own upright size. Rejects with a readable message for anything that is not a picture.
- */
-export async function decodeImageFile(blob: Blob, path: string): Promise<ImageFile> {
-  if (blob.size === 0) throw new ImageDecodeError(notAPictureText);
+function screenPreviewSize(source: Size): Size {
+  const screenSize = { width: window.screen.width, height: window.screen.height };
+  return fitSize(source, previewSide(screenSize, window.devicePixelRatio || 1));
+}
+
+async function decodeInBrowser(blob: Blob, path: string): Promise<ImageFile> {
   const source = await readSize(blob);
   if (source.width === 0 || source.height === 0) throw new ImageDecodeError(notAPictureText);
   if (source.width * source.height > sourceMaxPixels) throw new ImageDecodeError(tooLargeText);
-  const screenSize = { width: window.screen.width, height: window.screen.height };
-  const preview = await decodeAt(
-    blob,
-    source,
-    fitSize(source, previewSide(screenSize, window.devicePixelRatio || 1)),
-  );
+  const preview = await decodeAt(blob, source, screenPreviewSize(source));
   const fullSize = fitSize(source, fullMaxSide, fullMaxPixels);
   return {
     path,
@@ -89,4 +85,48 @@ export async function decodeImageFile(blob: Blob, path: string): Promise<ImageFi
     preview,
     full: () => decodeAt(blob, source, fullSize),
   };
+}
+
+async function heifPixels(blob: Blob): Promise<HeifPixels> {
+  try {
+    return await decodeHeif(blob, sourceMaxPixels);
+  } catch (error) {
+    const large = error instanceof HeifDecodeError && error.reason === "tooLarge";
+    throw new ImageDecodeError(large ? tooLargeText : notAPictureText);
+  }
+}
+
+async function decodeHeifFile(blob: Blob, path: string): Promise<ImageFile> {
+  const decoded = await heifPixels(blob);
+  const source = { width: decoded.width, height: decoded.height };
+  const pixels = (d: HeifPixels) => new ImageData(d.pixels, d.width, d.height);
+  const preview = await decodeAt(pixels(decoded), source, screenPreviewSize(source));
+  const fullSize = fitSize(source, fullMaxSide, fullMaxPixels);
+  return {
+    path,
+    blob,
+    width: source.width,
+    height: source.height,
+    preview,
+    // Decoded again each time, like any other photo: the full-size pixels are not held.
+    full: async () => decodeAt(pixels(await heifPixels(blob)), source, fullSize),
+  };
+}
+
+/**
+ * Decodes a picture into a screen-sized copy; `full()` decodes it again at full resolution
+ * (at most 16384 px a side and 50 MP) each time it is called. `width` and `height` are the
+ * file's own upright size. HEIC and HEIF photos the browser cannot decode go to libheif. Rejects
+ * with a readable message for anything that is not a picture.
+ */
+export async function decodeImageFile(blob: Blob, path: string): Promise<ImageFile> {
+  if (blob.size === 0) throw new ImageDecodeError(notAPictureText);
+  try {
+    return await decodeInBrowser(blob, path);
+  } catch (error) {
+    // Safari decodes HEIC itself; elsewhere the file's bytes decide, whatever its name or type says.
+    if (!(error instanceof ImageDecodeError) || error.message !== notAPictureText) throw error;
+    if (!isHeif(new Uint8Array(await blob.slice(0, heifSniffBytes).arrayBuffer()))) throw error;
+  }
+  return decodeHeifFile(blob, path);
 }

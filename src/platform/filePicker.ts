@@ -1,6 +1,9 @@
 // The browser's file chooser: the gallery everywhere, and the phone's own camera app where
 // the browser offers a capture mode.
 
+/** What the file chooser offers: every picture, HEIC and HEIF by name and by type too. */
+export const imageAccept = "image/*,.heic,.heif,image/heic,image/heif";
+
 export type CameraMode = "capture" | "viewfinder";
 
 /**
@@ -23,7 +26,8 @@ export function chooseImageFile(options: { capture?: "environment" } = {}): Prom
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
-    input.accept = "image/*";
+    // Phones offer HEIC photos only when they are named: some do not count them under image/*.
+    input.accept = imageAccept;
     if (options.capture) input.setAttribute("capture", options.capture);
     input.style.display = "none";
     // Some mobile browsers only open the chooser for inputs that are in the document.

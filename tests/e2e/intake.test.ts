@@ -12,6 +12,7 @@ const session = useSession();
 const cameraPhoto = resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG");
 const turnedPhoto = resolve(fixturesDir, "orientation-6.jpg");
 const notAPicture = "This file is not a picture that can be opened.";
+const imageTypes = "image/*,.heic,.heif,image/heic,image/heif";
 
 interface Probes {
   bitmaps: [number, number][];
@@ -163,7 +164,7 @@ describe("gallery", () => {
   ])("opens %s in the editor", async (_name, file) => {
     const app = await openApp();
     const chooser = await app.chooser(app.galleryButton);
-    expect(await chooser.element().getAttribute("accept")).toBe("image/*");
+    expect(await chooser.element().getAttribute("accept")).toBe(imageTypes);
     expect(await chooser.element().getAttribute("capture")).toBeNull();
     await chooser.setFiles(file);
     await expectEditor(app, "1280x960", 250);
@@ -254,7 +255,7 @@ describe("camera", () => {
     const app = await openApp({ camera: "capture" });
     const chooser = await app.chooser(app.cameraButton);
     expect(await chooser.element().getAttribute("capture")).toBe("environment");
-    expect(await chooser.element().getAttribute("accept")).toBe("image/*");
+    expect(await chooser.element().getAttribute("accept")).toBe(imageTypes);
     await chooser.setFiles(cameraPhoto);
     await expectEditor(app, "1280x960", 500);
     expect((await app.probes()).cameraCalls).toBe(0);
