@@ -14,6 +14,8 @@ const fullMaxSide = 16384;
 const fullMaxPixels = 50_000_000;
 /** Beyond this the decode alone, however brief, would exhaust a phone's memory. */
 const sourceMaxPixels = 250_000_000;
+/** libheif holds every pixel four bytes deep, and hands over a copy: lower than a browser's own decode. */
+const heifMaxPixels = 100_000_000;
 
 export class ImageDecodeError extends Error {
   override name = "ImageDecodeError";
@@ -89,7 +91,7 @@ async function decodeInBrowser(blob: Blob, path: string): Promise<ImageFile> {
 
 async function heifPixels(blob: Blob): Promise<HeifPixels> {
   try {
-    return await decodeHeif(blob, sourceMaxPixels);
+    return await decodeHeif(blob, heifMaxPixels);
   } catch (error) {
     const large = error instanceof HeifDecodeError && error.reason === "tooLarge";
     throw new ImageDecodeError(large ? tooLargeText : notAPictureText);

@@ -10,7 +10,8 @@ import type { HeifReply, HeifRequest } from "./heif.ts";
 
 interface HeifError {
   readonly code: unknown;
-  readonly message: string;
+  readonly subcode?: unknown;
+  readonly message: unknown;
 }
 interface Channel {
   readonly id: unknown;
@@ -41,15 +42,24 @@ function loadLibheif(): Promise<MainModule> {
 const isError = (value: unknown): value is HeifError =>
   typeof value === "object" && value !== null && "code" in value && "message" in value;
 
+/** A well-formed photo that libheif has no room for, or will not decode at its size. */
+function failure(heif: MainModule, error: HeifError): HeifReply {
+  const large =
+    error.code === heif.heif_error_code.heif_error_Memory_allocation_error ||
+    error.subcode === heif.heif_suberror_code.heif_suberror_Security_limit_exceeded;
+  return { ok: false, reason: large ? "tooLarge" : "notAPicture" };
+}
+
 function decode(heif: MainModule, request: HeifRequest): HeifReply {
   const context = heif.heif_context_alloc();
   let handle: heif_image_handle | null = null;
   let decoded: Decoded | null = null;
   try {
     const read = heif.heif_context_read_from_memory(context, new Uint8Array(request.bytes));
-    if (read.code !== heif.heif_error_code.heif_error_Ok) return { ok: false, reason: "notAPicture" };
+    if (read.code !== heif.heif_error_code.heif_error_Ok) return failure(heif, read);
     const primary: unknown = heif.heif_js_context_get_primary_image_handle(context);
-    if (!primary || isError(primary)) return { ok: false, reason: "notAPicture" };
+    if (!primary) return { ok: false, reason: "notAPicture" };
+    if (isError(primary)) return failure(heif, primary);
     handle = primary as heif_image_handle;
     // The size after rotation; a quarter turn keeps the area, which is what is capped.
     if (
@@ -63,7 +73,8 @@ function decode(heif: MainModule, request: HeifRequest): HeifReply {
       heif.heif_colorspace.heif_colorspace_RGB,
       heif.heif_chroma.heif_chroma_interleaved_RGBA,
     );
-    if (!result || isError(result)) return { ok: false, reason: "notAPicture" };
+    if (!result) return { ok: false, reason: "notAPicture" };
+    if (isError(result)) return failure(heif, result);
     decoded = result as Decoded;
     const plane = decoded.channels.find((c) => c.id === heif.heif_channel.heif_channel_interleaved);
     if (!plane || plane.width <= 0 || plane.height <= 0) return { ok: false, reason: "notAPicture" };

@@ -16,6 +16,7 @@ const reference = fixture("heic-reference-320x240.jpg");
 const upright = fixture("heic-upright-320x240.heic");
 const turned = fixture("heic-irot-exif6-320x240.heic");
 const notAPicture = "This file is not a picture that can be opened.";
+const tooLarge = "This picture is too large to open.";
 const decoderFile = /\/assets\/(heifWorker-[\w-]+\.js|libheif-[\w-]+\.wasm)$/;
 
 type FileInput = string | { name: string; mimeType: string; buffer: Buffer };
@@ -123,15 +124,17 @@ describe("HEIC photos", () => {
   });
 
   it.each([
-    ["cut short in its picture data", () => readFileSync(upright).subarray(0, 2000)],
+    ["cut short in its picture data", () => readFileSync(upright).subarray(0, 2000), notAPicture],
     [
       "whose boxes are noise after its ftyp",
       () => Buffer.concat([readFileSync(upright).subarray(0, 28), noise(4000)]),
+      notAPicture,
     ],
-  ])("refuses a HEIC %s with the usual message, and the dashboard stays", async (_name, bytes) => {
+    ["that claims 20000x20000 pixels", () => claimingSize(readFileSync(upright), 20_000), tooLarge],
+  ])("refuses a HEIC %s with the usual message, and the dashboard stays", async (_name, bytes, message) => {
     const app = await openApp(await session.fresh());
     await app.pick({ name: "broken.heic", mimeType: "image/heic", buffer: bytes() });
-    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe(notAPicture);
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe(message);
     expect(await app.dashboard.count()).toBe(1);
     expect(await app.editor.count()).toBe(0);
     // The next photo opens: nothing was left half-done.
@@ -172,5 +175,14 @@ function noise(length: number): Buffer {
   const out = Buffer.alloc(length);
   let seed = 12345;
   for (let i = 0; i < length; i++) out[i] = (seed = (seed * 16807) % 2147483647) & 0xff;
+  return out;
+}
+
+/** The same file with its picture's `ispe` box claiming `side` x `side` pixels. */
+function claimingSize(heic: Buffer, side: number): Buffer {
+  const out = Buffer.from(heic);
+  const at = out.indexOf("ispe", 0, "latin1");
+  out.writeUInt32BE(side, at + 8);
+  out.writeUInt32BE(side, at + 12);
   return out;
 }
