@@ -116,7 +116,7 @@ describe("HEIC photos", () => {
 
   it.each([
     ["named .jpg and typed image/jpeg", "IMG_0001.jpg", "image/jpeg"],
-    ["with no extension and no type", "IMG_0002", "application/octet-stream"],
+    ["with no extension, typed as plain bytes", "IMG_0002", "application/octet-stream"],
   ])("is told from its bytes when %s", async (_name, name, mimeType) => {
     const app = await openApp(await session.fresh());
     expect(await app.pickAndOpen({ name, mimeType, buffer: readFileSync(upright) })).toBe("320x240");
