@@ -59,6 +59,8 @@ export default defineConfig({
       },
     }),
   ],
+  // Found only when the decoder's worker first starts; listed so the dev server does not reload then.
+  optimizeDeps: { include: ["libheif-js/libheif-wasm/libheif.js"] },
   worker: {
     format: "es",
     plugins: () => [
