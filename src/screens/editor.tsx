@@ -122,6 +122,12 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
   const laidOutBox = useRef(box);
   laidOutBox.current = box;
 
+  // The box follows the picture's shape (a crop, a reset): the overlay and new texts follow the box.
+  useEffect(() => {
+    const size = { width: box.width, height: box.height };
+    update((s) => E.pictureBoxChanged(s, size, { width: window.innerWidth, height: window.innerHeight }));
+  }, [update, box.width, box.height]);
+
   // A new working picture starts unzoomed; a crop it replaced is let go (the opened photo is kept
   // for the reset).
   const previousWorking = useRef(working);
@@ -436,15 +442,27 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       </div>
       <EditorToolBar onTool={onTool} />
       {persistentPanel && <BottomSlot>{persistentPanel}</BottomSlot>}
-      {state.showEditorModal && <BottomSlot>{modalType()}</BottomSlot>}
+      {state.showEditorModal && <BottomSlot key={state.activeEditorTool}>{modalType()}</BottomSlot>}
     </div>
   );
 }
 
+/** How long a panel that just opened takes no taps (a quick second tap meant for the tool bar). */
+const panelSettleMs = 250;
+
 function BottomSlot({ children }: { children: ReactNode }): ReactNode {
+  const [settling, setSettling] = useState(true);
+  useEffect(() => {
+    const timer = window.setTimeout(() => setSettling(false), panelSettleMs);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <div
+      data-testid="bottom-slot"
+      // Taps go through to the tool bar beneath until the panel is at rest.
+      inert={settling}
       style={{
+        pointerEvents: settling ? "none" : undefined,
         position: "absolute",
         left: 0,
         right: 0,
