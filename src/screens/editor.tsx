@@ -1,6 +1,15 @@
 // The editor screen: top bar, the canvas with the composed picture, the tool bar and the bottom panels.
 import { IconDownload, IconX } from "@tabler/icons-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
 import { confirmDialog } from "../app/confirmDialog.tsx";
 import { IconButton } from "../app/iconButton.tsx";
 import { openLoader } from "../app/loader.tsx";
@@ -10,6 +19,7 @@ import { colors, uiFont } from "../app/theme.ts";
 import { ensureFont } from "../app/fonts.ts";
 import { createAssetCache } from "../render/assets.ts";
 import { openCropScreen } from "../platform/cropScreen.tsx";
+import { endPressQuietly } from "../app/touch.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
 import type { ImageFile } from "../platform/types.ts";
 import { openAddTextDialog } from "../tools/addTextDialog.tsx";
@@ -452,17 +462,32 @@ const panelSettleMs = 250;
 
 function BottomSlot({ children }: { children: ReactNode }): ReactNode {
   const [settling, setSettling] = useState(true);
+  // From the first frame that shows the panel. A busy phone may take a while to draw it, and a
+  // tap made meanwhile is only handled later: the tap's own time stamp tells when it was made.
+  const shownAt = useRef<number | null>(null);
   useEffect(() => {
-    const timer = window.setTimeout(() => setSettling(false), panelSettleMs);
-    return () => clearTimeout(timer);
+    let frame = 0;
+    const step = (now: number) => {
+      shownAt.current ??= now;
+      if (now - shownAt.current >= panelSettleMs) setSettling(false);
+      else frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
   }, []);
+  const early = (e: ReactPointerEvent) => {
+    const at = shownAt.current;
+    if (at !== null && e.timeStamp >= at + panelSettleMs) return;
+    e.stopPropagation();
+    e.preventDefault();
+    endPressQuietly();
+  };
   return (
     <div
       data-testid="bottom-slot"
-      // Taps go through to the tool bar beneath until the panel is at rest.
-      inert={settling}
+      data-settling={settling ? "" : undefined}
+      onPointerDownCapture={early}
       style={{
-        pointerEvents: settling ? "none" : undefined,
         position: "absolute",
         left: 0,
         right: 0,
