@@ -462,8 +462,8 @@ const panelSettleMs = 250;
 
 function BottomSlot({ children }: { children: ReactNode }): ReactNode {
   const [settling, setSettling] = useState(true);
-  // From the first frame that shows the panel. A busy phone may take a while to draw it, and a
-  // tap made meanwhile is only handled later: the tap's own time stamp tells when it was made.
+  // Counted from the first frame that shows the panel. A busy phone may take a while to draw it,
+  // and a tap made meanwhile is handled late: its own time stamp tells when it was made.
   const shownAt = useRef<number | null>(null);
   useEffect(() => {
     let frame = 0;
@@ -475,6 +475,8 @@ function BottomSlot({ children }: { children: ReactNode }): ReactNode {
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, []);
+  // While it settles, a tap goes through to what lies beneath (most often the tool it was meant
+  // for); one that waited until after is dropped.
   const early = (e: ReactPointerEvent) => {
     const at = shownAt.current;
     if (at !== null && e.timeStamp >= at + panelSettleMs) return;
@@ -488,6 +490,7 @@ function BottomSlot({ children }: { children: ReactNode }): ReactNode {
       data-settling={settling ? "" : undefined}
       onPointerDownCapture={early}
       style={{
+        pointerEvents: settling ? "none" : undefined,
         position: "absolute",
         left: 0,
         right: 0,

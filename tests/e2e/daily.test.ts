@@ -67,17 +67,18 @@ describe("a panel that is opening", () => {
     const filters = page.getByTestId("chooser-filters");
     const highlighted = () =>
       filters.locator('button[aria-pressed="true"]').evaluateAll((els) => els.map((e) => e.textContent));
-    // Where the panel's first tile lies once open: over the tool bar.
+    // Where the panel's first tile lies once open (above the tool bar, so that a tap that goes
+    // through to what lies beneath does nothing there either).
     await presetsTool.tap();
     const tile = filters.getByRole("button", { name: "Moody 01", exact: true });
     const t = (await tile.boundingBox())!;
-    const spot = { x: t.x + t.width / 2, y: t.y + t.height - 12 };
+    const spot = { x: t.x + t.width / 2, y: t.y + 12 };
     const tools = (await page.getByRole("navigation", { name: "Tools" }).boundingBox())!;
-    expect(inside(spot, tools)).toBe(true);
+    expect(inside(spot, tools)).toBe(false);
     await filters.getByRole("button", { name: "Done", exact: true }).tap();
     await page.getByTestId("presets-panel").waitFor({ state: "detached" });
 
-    // A second tool tap 30 ms after "Presets" lands where that tile is about to appear.
+    // A second tap 30 ms after "Presets" lands where that tile is about to appear.
     const p = (await presetsTool.boundingBox())!;
     await fingers.tap({ x: p.x + p.width / 2, y: p.y + p.height / 2 });
     await page.waitForTimeout(30);

@@ -301,6 +301,39 @@ describe("presets panel", () => {
     expect(await page.getByRole("button", { name: /^Tint / }).count()).toBe(0);
   });
 
+  it("after a crop to portrait, lays the overlay over the whole picture and starts new texts at its centre", async () => {
+    const page = await openEditor(session, photoPath);
+    const fingers = await Fingers.of(page);
+    const editor = page.getByTestId("editor");
+    // A quarter turn is a crop that stands the landscape photo upright.
+    await page.getByRole("button", { name: "Crop", exact: true }).tap();
+    await page.getByTestId("crop-picture").waitFor();
+    await page.getByRole("button", { name: "Rotate right", exact: true }).tap();
+    await page.getByRole("button", { name: "Done", exact: true }).tap();
+    await expect.poll(() => editor.getAttribute("data-image-size")).toBe("400x600");
+    const box = (await page.getByTestId("picture-box").boundingBox())!;
+    expect(box.height).toBeGreaterThan(box.width);
+    await expect.poll(() => editor.getAttribute("data-overlay-box")).toBe(`${box.width}x${box.height}`);
+
+    const p = presets(page, fingers);
+    await p.open();
+    await p.tab("Overlays").tap();
+    await presetsPageAtRest(page, "Overlays");
+    await p.button(p.overlays, "Snow").tap();
+    await p.button(p.overlays, "Snow 02").tap();
+    await expectOverlay(page, "assets/snow/2.png", null);
+    await shot(page, "overlay-after-crop");
+    await p.button(p.overlays, "Done").tap();
+    await p.panel.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Text", exact: true }).tap();
+    await page.getByRole("textbox", { name: "Text" }).fill("Hi");
+    await page.getByRole("button", { name: "Add text", exact: true }).tap();
+    const handle = (await page.getByTestId("canvas-text").boundingBox())!;
+    expect(handle.x - box.x).toBeCloseTo(box.width / 2, 0);
+    expect(handle.y - box.y).toBeCloseTo(box.height / 2, 0);
+  });
+
   it("keeps each page's browsing across a swipe; Done shows Reset All; reopening shows what is applied", async () => {
     const { page, p } = await openPresets();
     await p.button(p.filters, "Retro").tap();
