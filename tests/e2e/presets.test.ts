@@ -2,7 +2,7 @@
 // wheel, checked by the composer's pixels on a flat-colour photo.
 import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -325,6 +325,28 @@ describe("presets panel", () => {
     await shot(page, "overlay-after-crop");
     await p.button(p.overlays, "Done").tap();
     await p.panel.waitFor({ state: "detached" });
+
+    // The saved picture has the snow from its top to its bottom, not in a middle band.
+    const download = page.waitForEvent("download", { timeout: 60_000 });
+    await page.getByRole("button", { name: "Export", exact: true }).tap();
+    await page.getByTestId("exporter").getByRole("button", { name: "Save To Gallery", exact: true }).tap();
+    const png = PNG.sync.read(readFileSync((await (await download).path())!));
+    expect(png.width / png.height).toBeCloseTo(box.width / box.height, 2);
+    const snowIn = (from: number, to: number) => {
+      let flakes = 0;
+      for (let y = Math.floor(from * png.height); y < to * png.height; y += 3)
+        for (let x = 0; x < png.width; x += 3) {
+          const i = (y * png.width + x) * 4;
+          const off = Math.abs(png.data[i]! - flat[0]) + Math.abs(png.data[i + 1]! - flat[1]);
+          if (off + Math.abs(png.data[i + 2]! - flat[2]) > 30) flakes++;
+        }
+      return flakes;
+    };
+    const middle = snowIn(0.4, 0.6);
+    expect(middle).toBeGreaterThan(0);
+    expect(snowIn(0, 0.2)).toBeGreaterThan(middle * 0.4);
+    expect(snowIn(0.8, 1)).toBeGreaterThan(middle * 0.4);
+    await page.getByText("Saved to gallery!").waitFor();
 
     await page.getByRole("button", { name: "Text", exact: true }).tap();
     await page.getByRole("textbox", { name: "Text" }).fill("Hi");
