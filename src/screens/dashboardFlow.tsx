@@ -98,7 +98,8 @@ export function useImagePicker(): {
       requestPermission: (kind) => requestPermission(kind),
       pickImage,
       showLoader: () => {
-        void openLoader(overlays, "Preparing editor ...");
+        // Over the dashboard's pills the message needs a box of its own.
+        void openLoader(overlays, "Preparing editor ...", colors.surface2);
         return nextPaint();
       },
       hideLoader: () => overlays.closeTop(),
