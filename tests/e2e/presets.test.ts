@@ -301,7 +301,7 @@ describe("presets panel", () => {
     expect(await page.getByRole("button", { name: /^Tint / }).count()).toBe(0);
   });
 
-  it("after a crop to portrait, lays the overlay over the whole picture and starts new texts at its centre", async () => {
+  it("after a crop to portrait and after the reset, lays the overlay over the whole picture; new texts start at its centre", async () => {
     const page = await openEditor(session, photoPath);
     const fingers = await Fingers.of(page);
     const editor = page.getByTestId("editor");
@@ -354,6 +354,17 @@ describe("presets panel", () => {
     const handle = (await page.getByTestId("canvas-text").boundingBox())!;
     expect(handle.x - box.x).toBeCloseTo(box.width / 2, 0);
     expect(handle.y - box.y).toBeCloseTo(box.height / 2, 0);
+
+    // Reset All brings the landscape photo back, and the box with it.
+    await page.getByRole("button", { name: "Reset All" }).tap();
+    await page
+      .getByRole("dialog", { name: "Are you sure you want to reset changes?" })
+      .getByRole("button", { name: "Reset All" })
+      .tap();
+    await expect.poll(() => editor.getAttribute("data-image-size")).toBe("600x400");
+    const reset = (await page.getByTestId("picture-box").boundingBox())!;
+    expect(reset.width).toBeGreaterThan(reset.height);
+    await expect.poll(() => editor.getAttribute("data-overlay-box")).toBe(`${reset.width}x${reset.height}`);
   });
 
   it("keeps each page's browsing across a swipe; Done shows Reset All; reopening shows what is applied", async () => {
