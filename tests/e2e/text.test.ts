@@ -261,7 +261,7 @@ describe("moving and changing a text", () => {
     const from = { x: c2.x + 6, y: c2.y };
     await t.fingers.press(from);
     for (const x of [from.x + 20, from.x + 120, from.x + 240]) await t.fingers.move({ x, y: from.y });
-    expect((await t.text().boundingBox())!.x).toBeGreaterThan(box.x + box.width);
+    await expect.poll(async () => (await t.text().boundingBox())!.x).toBeGreaterThan(box.x + box.width);
     // On release it comes back just enough to be touched again: 44 px of it inside.
     await t.fingers.lift();
     const past = await t.settled(moved);
@@ -275,9 +275,12 @@ describe("moving and changing a text", () => {
     // Thrown off past the bottom left corner, it still stays within reach of a finger...
     const c3 = { x: handle.x + 22, y: handle.y + handle.height / 2 };
     await t.fingers.drag(c3, { x: box.x - 150, y: box.y + box.height + 200 }, 12);
-    await expect.poll(async () => (await t.text().boundingBox())!.x).toBeLessThan(box.x);
+    const right = async () => {
+      const b = (await t.text().boundingBox())!;
+      return b.x + b.width;
+    };
+    await expect.poll(right).toBeCloseTo(box.x + 44, 0);
     handle = (await t.text().boundingBox())!;
-    expect(near(handle.x + handle.width, box.x + 44, 0.5)).toBe(true);
     expect(near(handle.y, box.y + box.height - 44, 0.5)).toBe(true);
     // ...and a tap on what is left of it selects it.
     await t.fingers.tap({ x: box.x + 22, y: box.y + box.height - 22 });
