@@ -54,11 +54,18 @@ export function LoaderContent({ message }: { message: string }): ReactNode {
   );
 }
 
-/** Opens the loader; the returned promise settles when it is closed. */
-export function openLoader(overlays: OverlayApi, message: string): Promise<unknown> {
+/**
+ * Opens the loader; the returned promise settles when it is closed. `background` fills its box
+ * where what lies beneath would make the message hard to read.
+ */
+export function openLoader(
+  overlays: OverlayApi,
+  message: string,
+  background = "transparent",
+): Promise<unknown> {
   return overlays.openDialog(() => <LoaderContent message={message} />, {
     dismissible: false,
-    background: "transparent",
+    background,
     radius: 10,
     transition: "scale",
     durationMs: 200,

@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import { colors, uiFont } from "./theme.ts";
-import { holdTouchMoves } from "./touch.ts";
+import { endPressQuietly, holdTouchMoves } from "./touch.ts";
 
 export type Close<T> = (value?: T) => void;
 
@@ -182,7 +182,10 @@ function DialogLayer({ entry, close }: { entry: Entry; close: Close<unknown> }):
       className="tr-scrim"
       data-testid="dialog-scrim"
       onPointerDown={(e) => {
-        if (dismissible && e.target === e.currentTarget) close(undefined);
+        if (!dismissible || e.target !== e.currentTarget) return;
+        // The tap that closes a dialog or sheet does nothing to what lies beneath it.
+        endPressQuietly();
+        close(undefined);
       }}
     >
       <div role="dialog" aria-modal="true" aria-label={o.label} className="tr-dialog" style={style}>
@@ -238,7 +241,10 @@ function SheetLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): 
       className="tr-scrim tr-scrim-sheet"
       data-testid="sheet-scrim"
       onPointerDown={(e) => {
-        if (dismissible && e.target === e.currentTarget) close(undefined);
+        if (!dismissible || e.target !== e.currentTarget) return;
+        // The tap that closes a dialog or sheet does nothing to what lies beneath it.
+        endPressQuietly();
+        close(undefined);
       }}
     >
       <div

@@ -3,7 +3,9 @@ import {
   centredFrame,
   fitScale,
   framePixels,
+  matchingPreset,
   presetAspect,
+  presetLabel,
   ratioPresets,
   turn,
   turnedSize,
@@ -11,6 +13,7 @@ import {
   turnTransform,
   type PercentFrame,
   type QuarterTurns,
+  type RatioKey,
 } from "./cropGeometry.ts";
 
 const apply = (m: readonly number[], x: number, y: number): [number, number] => [
@@ -158,6 +161,24 @@ describe("crop geometry", () => {
     expect(wide.width).toBe(100);
     expect((wide.height / 100) * 3000).toBeCloseTo(4000 / (16 / 9));
     expect(wide.y).toBeCloseTo((100 - wide.height) / 2);
+  });
+
+  it.each<[string, { width: number; height: number }, RatioKey | null, RatioKey | null, string]>([
+    ["the whole picture", { width: 4000, height: 3000 }, null, "original", "16x9"],
+    ["a 4:3 frame locked to 4x3", { width: 4000, height: 3000 }, "4x3", "4x3", "16x9"],
+    ["a 16:9 frame", { width: 4000, height: 2250 }, "16x9", "16x9", "16x9"],
+    ["the 16:9 frame turned", { width: 2250, height: 4000 }, "16x9", "16x9", "9x16"],
+    ["a 2:3 frame", { width: 2000, height: 3000 }, null, "3x2", "9x16"],
+    ["the turned picture", { width: 3000, height: 4000 }, null, "original", "9x16"],
+    ["a free frame", { width: 3100, height: 2000 }, "square", null, "16x9"],
+    ["a square", { width: 2000, height: 2000 }, null, "square", "16x9"],
+    ["no frame", { width: 0, height: 0 }, null, null, "16x9"],
+  ])("%s is highlighted as its real ratio", (_name, framePx, locked, expected, wideLabel) => {
+    // the picture as the crop view shows it, turned or not
+    const picture =
+      framePx.height > framePx.width ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 };
+    expect(matchingPreset(picture, framePx, locked)).toBe(expected);
+    expect(presetLabel(ratioPresets[6]!, framePx)).toBe(wideLabel);
   });
 
   it("scales an output down only when it exceeds the canvas limits", () => {

@@ -63,6 +63,31 @@ export function presetAspect(
   return framePx.height > framePx.width ? 1 / long : long;
 }
 
+/** A frame's ratios read the way the frame stands: "16x9" on a portrait frame is "9x16". */
+export function presetLabel(preset: RatioPreset, framePx: { width: number; height: number }): string {
+  const m = /^(\d+)x(\d+)$/.exec(preset.label);
+  return m && framePx.height > framePx.width ? `${m[2]}x${m[1]}` : preset.label;
+}
+
+/**
+ * The preset that names the frame's real ratio, or null when none does. A preset counts in the
+ * frame's orientation, as choosing it would give; of two with the same ratio (a 4:3 picture's
+ * "original" and "4x3") the locked one wins, then "original".
+ */
+export function matchingPreset(
+  picture: { width: number; height: number },
+  framePx: { width: number; height: number },
+  locked: RatioKey | null,
+): RatioKey | null {
+  if (!(framePx.width > 0 && framePx.height > 0)) return null;
+  const aspect = framePx.width / framePx.height;
+  const first = (p: RatioPreset) => (p.key === locked ? 0 : p.key === "original" ? 1 : 2);
+  const match = [...ratioPresets]
+    .sort((a, b) => first(a) - first(b))
+    .find((p) => Math.abs(presetAspect(p, picture, framePx) / aspect - 1) < 0.005);
+  return match?.key ?? null;
+}
+
 /** The largest frame of width/height `aspect` (in pixels) centred in a w x h picture. */
 export function centredFrame(aspect: number, w: number, h: number): PercentFrame {
   if (w / h > aspect) {

@@ -20,7 +20,9 @@ import {
   fitScale,
   framePixels,
   fullFrame,
+  matchingPreset,
   presetAspect,
+  presetLabel,
   ratioPresets,
   turn,
   turnedSize,
@@ -174,6 +176,8 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
     height: (frame.height / 100) * picture.height,
   };
 
+  const highlighted = matchingPreset(picture, framePx, lock?.key ?? null);
+
   const choose = (key: RatioKey) => {
     if (lock?.key === key) {
       // the chosen ratio again frees the frame
@@ -281,7 +285,9 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
         }}
       >
         {ratioPresets.map((p) => {
-          const active = lock?.key === p.key;
+          // The highlight names the frame's ratio; the ring says that ratio is held while resizing.
+          const active = highlighted === p.key;
+          const locked = lock?.key === p.key;
           return (
             <TapButton
               key={p.key}
@@ -294,7 +300,7 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
                 minWidth: 44,
                 padding: "0 9px",
                 borderRadius: 22,
-                border: `1px solid ${active ? colors.accent : "transparent"}`,
+                border: `1px solid ${locked ? colors.accent : "transparent"}`,
                 background: "none",
                 color: active ? colors.accent : colors.light,
                 fontFamily: uiFont,
@@ -302,7 +308,7 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
                 fontWeight: active ? 600 : 400,
               }}
             >
-              {p.label}
+              {presetLabel(p, framePx)}
             </TapButton>
           );
         })}

@@ -28,6 +28,8 @@ async function tap(key: string, permission: Outcome, pick: Pick = picked, decode
       if (pick === "null") throw null;
       return pick;
     },
+    showLoader: async () => void log.push("loader"),
+    hideLoader: () => log.push("loader closed"),
     decode: async (blob, path) => {
       log.push(`decode ${path}`);
       if (decode instanceof Error) throw decode;
@@ -57,7 +59,14 @@ describe("imagePickerFlow", () => {
       true,
       picked,
       "ok",
-      ["permission camera", "pick camera", "decode blob:picked", "editor blob:picked 500"],
+      [
+        "permission camera",
+        "pick camera",
+        "loader",
+        "decode blob:picked",
+        "loader closed",
+        "editor blob:picked 500",
+      ],
     ],
     [
       "gallery pick",
@@ -65,7 +74,14 @@ describe("imagePickerFlow", () => {
       true,
       picked,
       "ok",
-      ["permission storage", "pick gallery", "decode blob:picked", "editor blob:picked 250"],
+      [
+        "permission storage",
+        "pick gallery",
+        "loader",
+        "decode blob:picked",
+        "loader closed",
+        "editor blob:picked 250",
+      ],
     ],
     ["refused", "camera", false, picked, "ok", ["permission camera", "sheet"]],
     ["request fails", "gallery", "throws", picked, "ok", ["permission storage"]],
@@ -89,8 +105,10 @@ describe("imagePickerFlow", () => {
       [
         "permission storage",
         "pick gallery",
+        "loader",
         "decode blob:picked",
         "discard blob:picked",
+        "loader closed",
         "toast This file is not a picture that can be opened.",
       ],
     ],

@@ -2,6 +2,7 @@
 // and the sheet that explains a missing permission.
 import { IconSettings } from "@tabler/icons-react";
 import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { openLoader } from "../app/loader.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
@@ -16,6 +17,9 @@ import { AppEditor } from "./editor.tsx";
 export interface ImagePickerSteps {
   requestPermission(kind: PermissionKind): Promise<boolean>;
   pickImage(source: ImageSourceKind): Promise<PickedImage | null>;
+  /** Shows the loader over the dashboard; resolves once it is on screen. */
+  showLoader(): Promise<void>;
+  hideLoader(): void;
   decode(blob: Blob, path: string): Promise<ImageFile>;
   /** The picked file is not kept: its path is released. */
   discard(path: string): void;
@@ -53,16 +57,25 @@ export async function imagePickerFlow(key: string, steps: ImagePickerSteps): Pro
         steps.openDashboard();
         return;
       }
+      // A large photo takes a second to decode: the loader says so from the moment it is picked.
+      await steps.showLoader();
       let imageFile: ImageFile;
       try {
         imageFile = await steps.decode(picked.blob, picked.path);
       } catch (error) {
         steps.discard(picked.path);
         throw error;
+      } finally {
+        steps.hideLoader();
       }
       steps.openEditor(imageFile, picked.path, key === "camera" ? 500 : 250);
     })
     .catch((error: unknown) => steps.toast(errorText(error)));
+}
+
+/** Resolves once the frame that holds what was just rendered has been painted. */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export function useImagePicker(): {
@@ -84,6 +97,12 @@ export function useImagePicker(): {
     () => ({
       requestPermission: (kind) => requestPermission(kind),
       pickImage,
+      showLoader: () => {
+        // Over the dashboard's pills the message needs a box of its own.
+        void openLoader(overlays, "Preparing editor ...", colors.surface2);
+        return nextPaint();
+      },
+      hideLoader: () => overlays.closeTop(),
       decode: decodeImageFile,
       discard: (path) => URL.revokeObjectURL(path),
       openEditor: (imageFile, imagePath, fadeMs) =>

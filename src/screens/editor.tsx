@@ -1,6 +1,15 @@
 // The editor screen: top bar, the canvas with the composed picture, the tool bar and the bottom panels.
 import { IconDownload, IconX } from "@tabler/icons-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
 import { confirmDialog } from "../app/confirmDialog.tsx";
 import { IconButton } from "../app/iconButton.tsx";
 import { openLoader } from "../app/loader.tsx";
@@ -10,6 +19,7 @@ import { colors, uiFont } from "../app/theme.ts";
 import { ensureFont } from "../app/fonts.ts";
 import { createAssetCache } from "../render/assets.ts";
 import { openCropScreen } from "../platform/cropScreen.tsx";
+import { endPressQuietly } from "../app/touch.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
 import type { ImageFile } from "../platform/types.ts";
 import { openAddTextDialog } from "../tools/addTextDialog.tsx";
@@ -121,6 +131,12 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
   const box = fitBox(area, working.width, working.height);
   const laidOutBox = useRef(box);
   laidOutBox.current = box;
+
+  // The box follows the picture's shape (a crop, a reset): the overlay and new texts follow the box.
+  useEffect(() => {
+    const size = { width: box.width, height: box.height };
+    update((s) => E.pictureBoxChanged(s, size, { width: window.innerWidth, height: window.innerHeight }));
+  }, [update, box.width, box.height]);
 
   // A new working picture starts unzoomed; a crop it replaced is let go (the opened photo is kept
   // for the reset).
@@ -436,15 +452,45 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       </div>
       <EditorToolBar onTool={onTool} />
       {persistentPanel && <BottomSlot>{persistentPanel}</BottomSlot>}
-      {state.showEditorModal && <BottomSlot>{modalType()}</BottomSlot>}
+      {state.showEditorModal && <BottomSlot key={state.activeEditorTool}>{modalType()}</BottomSlot>}
     </div>
   );
 }
 
+/** How long a panel that just opened takes no taps (a quick second tap meant for the tool bar). */
+const panelSettleMs = 250;
+
 function BottomSlot({ children }: { children: ReactNode }): ReactNode {
+  const [settling, setSettling] = useState(true);
+  // Counted from the first frame that shows the panel. A busy phone may take a while to draw it,
+  // and a tap made meanwhile is handled late: its own time stamp tells when it was made.
+  const shownAt = useRef<number | null>(null);
+  useEffect(() => {
+    let frame = 0;
+    const step = (now: number) => {
+      shownAt.current ??= now;
+      if (now - shownAt.current >= panelSettleMs) setSettling(false);
+      else frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  // While it settles, a tap goes through to what lies beneath (most often the tool it was meant
+  // for); one that waited until after is dropped.
+  const early = (e: ReactPointerEvent) => {
+    const at = shownAt.current;
+    if (at !== null && e.timeStamp >= at + panelSettleMs) return;
+    e.stopPropagation();
+    e.preventDefault();
+    endPressQuietly();
+  };
   return (
     <div
+      data-testid="bottom-slot"
+      data-settling={settling ? "" : undefined}
+      onPointerDownCapture={early}
       style={{
+        pointerEvents: settling ? "none" : undefined,
         position: "absolute",
         left: 0,
         right: 0,

@@ -11,6 +11,7 @@ import {
   initialEditorState,
   isPanelKey,
   measuredImageSize,
+  pictureBoxChanged,
   modalState,
   modalType,
   onAdjustmentUpdate,
@@ -308,6 +309,16 @@ describe("measuredImageSize", () => {
   it.each([[null], [undefined]])("a missing box (%s) leaves both at 0", (box) => {
     const s = fresh();
     expect(measuredImageSize(s, box, screen)).toBe(s);
+  });
+
+  it("follows a box that changes after the first measurement, and not before it", () => {
+    const portrait = { width: 219.4, height: 390 };
+    const unmeasured = fresh();
+    expect(pictureBoxChanged(unmeasured, portrait, screen)).toBe(unmeasured);
+    const s = measuredImageSize(fresh(), { width: 390, height: 292.5 }, screen);
+    const cropped = pictureBoxChanged(s, portrait, screen);
+    expect([cropped.overlayWidth, cropped.overlayHeight]).toEqual([219.4, 390]);
+    expect(pictureBoxChanged(cropped, portrait, screen)).toBe(cropped);
   });
 });
 

@@ -398,6 +398,19 @@ export function measuredImageSize<T>(
 }
 
 /**
+ * The picture box took a new size after it was measured (a crop or a reset changed the picture's
+ * shape): it is measured again, so the overlay keeps covering the picture and new texts start at
+ * its centre. Before the first measurement nothing changes.
+ */
+export function pictureBoxChanged<T>(
+  s: EditorState<T>,
+  box: Size | null | undefined,
+  screen: Size,
+): EditorState<T> {
+  return s.overlayWidth === 0 && s.overlayHeight === 0 ? s : measuredImageSize(s, box, screen);
+}
+
+/**
  * "Reset All": every edit back to its start value, texts gone, crops undone. The zoom, the open
  * panel, the before/after view, the loader and the measured box are left alone.
  */

@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
 } from "react";
-import { holdTouchMoves } from "../app/touch.ts";
+import { endPressQuietly, holdTouchMoves } from "../app/touch.ts";
 import type { BaseZoom } from "./imageWidgetScene.ts";
 
 /** p -> scale * p + (x, y) */
@@ -142,6 +142,7 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       g.timer = window.setTimeout(() => {
         if (gesture.current === g && !g.moved && pointers.current.size === 1) {
           g.longPress = true;
+          endPressQuietly();
           latest.current.onLongPress();
         }
       }, longPressMs);

@@ -4,6 +4,7 @@ import { PNG } from "pngjs";
 import { resolve } from "node:path";
 import { mkdirSync } from "node:fs";
 import { fixturesDir, useSession } from "./harness.ts";
+import { panelAtRest } from "./pages.ts";
 
 const session = useSession();
 const photo = resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG");
@@ -48,6 +49,7 @@ class Editor {
   async openTool(name: "Light" | "Dark" | "Color"): Promise<void> {
     await this.page.getByRole("button", { name, exact: true }).tap();
     await this.panel.waitFor();
+    await panelAtRest(this.page);
   }
 
   slider(name: string): Locator {

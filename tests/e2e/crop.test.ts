@@ -195,7 +195,6 @@ describe("cropping screen", () => {
     const pressed = app.page.getByRole("button", { name: "Square", exact: true });
     expect(await pressed.getAttribute("aria-pressed")).toBe("true");
     await app.tap("Square");
-    expect(await pressed.getAttribute("aria-pressed")).toBe("false");
     expect(await app.screen.getAttribute("data-ratio")).toBe("free");
     // a free frame resizes in one direction only
     const handle = (await app.page.locator(".ReactCrop__drag-handle.ord-se").boundingBox())!;
@@ -204,6 +203,44 @@ describe("cropping screen", () => {
     const f = await app.frame();
     expect(f.width * 1280).toBeCloseTo(960, -1);
     expect(f.height).toBeLessThan(0.8);
+    // and no longer square, so no longer named so
+    expect(await pressed.getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("opens on Original, and the highlight names the frame's real ratio through turns and resizes", async () => {
+    const app = await openEditor();
+    await app.openCrop();
+    const highlighted = () =>
+      app.screen
+        .getByRole("group", { name: "Aspect ratio" })
+        .locator('[aria-pressed="true"]')
+        .evaluateAll((els) => els.map((e) => e.textContent));
+    expect(await highlighted()).toEqual(["Original"]);
+    // the whole picture turned is still the picture's own ratio
+    await app.tap("Rotate right");
+    expect(await highlighted()).toEqual(["Original"]);
+    await app.tap("Rotate left");
+
+    await app.tap("16x9");
+    expect(await highlighted()).toEqual(["16x9"]);
+    await app.tap("Rotate right");
+    const turned = await app.frame();
+    expect((turned.width * turned.pictureAspect) / turned.height).toBeCloseTo(9 / 16, 2);
+    // the frame stands upright now, and so do the ratios it can take
+    expect(await highlighted()).toEqual(["9x16"]);
+    expect(await app.page.getByRole("button", { name: "16x9", exact: true }).count()).toBe(0);
+    await app.tap("Rotate left");
+    expect(await highlighted()).toEqual(["16x9"]);
+
+    // a free frame dragged to no preset's ratio names none
+    await app.tap("16x9");
+    const handle = (await app.page.locator(".ReactCrop__drag-handle.ord-se").boundingBox())!;
+    const corner = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await drag(app.page, corner, { x: corner.x - 37, y: corner.y });
+    expect(await highlighted()).toEqual([]);
+    await app.tap("Reset");
+    expect(await highlighted()).toEqual(["Original"]);
+    await app.page.screenshot({ path: resolve(import.meta.dirname, "../../test-artifacts/crop-ratio.png") });
   });
 
   it("leaves everything as it was on Cancel and when the crop fails", async () => {

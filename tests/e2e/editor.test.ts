@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useSession } from "./harness.ts";
-import { Fingers, centreOf, openEditor, photo, presetsPageAtRest } from "./pages.ts";
+import { Fingers, centreOf, openEditor, panelAtRest, photo, presetsPageAtRest } from "./pages.ts";
 
 const session = useSession();
 
@@ -122,6 +122,7 @@ describe("top bar flows", () => {
   it("Reset All asks, then returns every edit to its start and hides itself", async () => {
     const page = await openEditor(session);
     await page.getByRole("button", { name: "Light", exact: true }).tap();
+    await panelAtRest(page);
     const brightness = page.getByRole("slider", { name: "Brightness" });
     await brightness.focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowRight");

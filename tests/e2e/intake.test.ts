@@ -188,6 +188,34 @@ describe("gallery", () => {
     expect(Math.max(...bitmaps.flat())).toBeLessThanOrEqual(2560);
   });
 
+  it("shows the loader from the moment a photo is picked, while it is still being decoded", async () => {
+    const app = await openApp({
+      init: () => {
+        // Decoding waits until the test lets it go, as a 36 MP photo keeps a phone busy.
+        const decode = window.createImageBitmap.bind(window);
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((ok) => (release = ok));
+        Object.assign(window, { releaseDecode: () => release() });
+        window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+          await held;
+          return decode(...args);
+        }) as typeof createImageBitmap;
+      },
+    });
+    const chooser = await app.chooser(app.galleryButton);
+    await chooser.setFiles(cameraPhoto);
+    const loader = app.page.getByTestId("loader");
+    await loader.waitFor();
+    expect(await loader.textContent()).toBe("Preparing editor ...");
+    expect(await app.dashboard.count()).toBe(1);
+    expect(await app.editor.count()).toBe(0);
+    await app.page.evaluate(() => (window as unknown as { releaseDecode: () => void }).releaseDecode());
+    await expectEditor(app, "1280x960", 250);
+    // The editor's own start-up loader follows; once it is done nothing is left over.
+    await eventually(() => app.editor.getAttribute("data-overlay-box")).not.toBe("0x0");
+    await eventually(() => app.page.getByRole("dialog").count()).toBe(0);
+  });
+
   it("gives a fresh dashboard when the pick is cancelled", async () => {
     const app = await openApp();
     const chooser = await app.chooser(app.galleryButton);
@@ -214,6 +242,7 @@ describe("gallery", () => {
     await chooser.setFiles({ name: fileName, mimeType: "image/jpeg", buffer: bytes() });
     await eventually(() => app.toast.textContent()).toBe(message);
     expect(await app.toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 0, 0)");
+    expect(await app.page.getByTestId("loader").count()).toBe(0);
     expect((await app.route()).id).toBe("0");
     expect(await app.editor.count()).toBe(0);
     // Picking again works: nothing was left half-open.

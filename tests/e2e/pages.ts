@@ -40,10 +40,18 @@ export class Fingers {
     await this.tap(p);
   }
 
-  /** Presses and holds; `release` lifts the finger. */
+  /** A finger put down and left there; `move` and `lift` go on with it. */
   async press(p: Pt): Promise<{ release: () => Promise<void> }> {
     await this.send("touchStart", [p]);
-    return { release: () => this.send("touchEnd", []).then(() => undefined) };
+    return { release: () => this.lift() };
+  }
+
+  async move(p: Pt): Promise<void> {
+    await this.send("touchMove", [p]);
+  }
+
+  async lift(): Promise<void> {
+    await this.send("touchEnd", []);
   }
 
   async drag(from: Pt, to: Pt, steps = 8): Promise<void> {
@@ -95,4 +103,9 @@ export async function centreOf(page: Page, testId: string): Promise<Pt> {
 export async function presetsPageAtRest(page: Page, tab: "Filters" | "Overlays"): Promise<void> {
   const other = tab === "Filters" ? 1 : 0;
   await page.locator(`#presets-page-${other}[inert]`).waitFor({ state: "attached" });
+}
+
+/** Waits until the bottom panels have come to rest: a panel that just opened takes no touches. */
+export async function panelAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-testid="bottom-slot"][data-settling]'));
 }

@@ -2,7 +2,7 @@
 // wheel, checked by the composer's pixels on a flat-colour photo.
 import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -299,6 +299,72 @@ describe("presets panel", () => {
     await colorize.tap();
     await expectOverlay(page, "assets/snow/10.png", null);
     expect(await page.getByRole("button", { name: /^Tint / }).count()).toBe(0);
+  });
+
+  it("after a crop to portrait and after the reset, lays the overlay over the whole picture; new texts start at its centre", async () => {
+    const page = await openEditor(session, photoPath);
+    const fingers = await Fingers.of(page);
+    const editor = page.getByTestId("editor");
+    // A quarter turn is a crop that stands the landscape photo upright.
+    await page.getByRole("button", { name: "Crop", exact: true }).tap();
+    await page.getByTestId("crop-picture").waitFor();
+    await page.getByRole("button", { name: "Rotate right", exact: true }).tap();
+    await page.getByRole("button", { name: "Done", exact: true }).tap();
+    await expect.poll(() => editor.getAttribute("data-image-size")).toBe("400x600");
+    const box = (await page.getByTestId("picture-box").boundingBox())!;
+    expect(box.height).toBeGreaterThan(box.width);
+    await expect.poll(() => editor.getAttribute("data-overlay-box")).toBe(`${box.width}x${box.height}`);
+
+    const p = presets(page, fingers);
+    await p.open();
+    await p.tab("Overlays").tap();
+    await presetsPageAtRest(page, "Overlays");
+    await p.button(p.overlays, "Snow").tap();
+    await p.button(p.overlays, "Snow 02").tap();
+    await expectOverlay(page, "assets/snow/2.png", null);
+    await shot(page, "overlay-after-crop");
+    await p.button(p.overlays, "Done").tap();
+    await p.panel.waitFor({ state: "detached" });
+
+    // The saved picture has the snow from its top to its bottom, not in a middle band.
+    const download = page.waitForEvent("download", { timeout: 60_000 });
+    await page.getByRole("button", { name: "Export", exact: true }).tap();
+    await page.getByTestId("exporter").getByRole("button", { name: "Save To Gallery", exact: true }).tap();
+    const png = PNG.sync.read(readFileSync((await (await download).path())!));
+    expect(png.width / png.height).toBeCloseTo(box.width / box.height, 2);
+    const snowIn = (from: number, to: number) => {
+      let flakes = 0;
+      for (let y = Math.floor(from * png.height); y < to * png.height; y += 3)
+        for (let x = 0; x < png.width; x += 3) {
+          const i = (y * png.width + x) * 4;
+          const off = Math.abs(png.data[i]! - flat[0]) + Math.abs(png.data[i + 1]! - flat[1]);
+          if (off + Math.abs(png.data[i + 2]! - flat[2]) > 30) flakes++;
+        }
+      return flakes;
+    };
+    const middle = snowIn(0.4, 0.6);
+    expect(middle).toBeGreaterThan(0);
+    expect(snowIn(0, 0.2)).toBeGreaterThan(middle * 0.4);
+    expect(snowIn(0.8, 1)).toBeGreaterThan(middle * 0.4);
+    await page.getByText("Saved to gallery!").waitFor();
+
+    await page.getByRole("button", { name: "Text", exact: true }).tap();
+    await page.getByRole("textbox", { name: "Text" }).fill("Hi");
+    await page.getByRole("button", { name: "Add text", exact: true }).tap();
+    const handle = (await page.getByTestId("canvas-text").boundingBox())!;
+    expect(handle.x - box.x).toBeCloseTo(box.width / 2, 0);
+    expect(handle.y - box.y).toBeCloseTo(box.height / 2, 0);
+
+    // Reset All brings the landscape photo back, and the box with it.
+    await page.getByRole("button", { name: "Reset All" }).tap();
+    await page
+      .getByRole("dialog", { name: "Are you sure you want to reset changes?" })
+      .getByRole("button", { name: "Reset All" })
+      .tap();
+    await expect.poll(() => editor.getAttribute("data-image-size")).toBe("600x400");
+    const reset = (await page.getByTestId("picture-box").boundingBox())!;
+    expect(reset.width).toBeGreaterThan(reset.height);
+    await expect.poll(() => editor.getAttribute("data-overlay-box")).toBe(`${reset.width}x${reset.height}`);
   });
 
   it("keeps each page's browsing across a swipe; Done shows Reset All; reopening shows what is applied", async () => {

@@ -245,7 +245,7 @@ describe("adding a text", () => {
 });
 
 describe("moving and changing a text", () => {
-  it("follows a dragging finger, also past the picture's edge", async () => {
+  it("follows a dragging finger past the picture's edge, and keeps a finger's width of it inside", async () => {
     const t = await TextTool.open();
     await t.add("Hello");
     const start = await t.settled();
@@ -258,15 +258,33 @@ describe("moving and changing a text", () => {
     // Past the right edge: the picture cuts the text, the drag is not bounded.
     const box = await t.box();
     const c2 = await t.textCentre();
-    await t.fingers.drag(c2, { x: c2.x + 130, y: c2.y });
+    const from = { x: c2.x + 6, y: c2.y };
+    await t.fingers.press(from);
+    for (const x of [from.x + 20, from.x + 120, from.x + 240]) await t.fingers.move({ x, y: from.y });
+    await expect.poll(async () => (await t.text().boundingBox())!.x).toBeGreaterThan(box.x + box.width);
+    // On release it comes back just enough to be touched again: 44 px of it inside.
+    await t.fingers.lift();
     const past = await t.settled(moved);
+    let handle = (await t.text().boundingBox())!;
+    expect(near(handle.x, box.x + box.width - 44, 0.5)).toBe(true);
     expect(past.x1).toBeLessThanOrEqual(box.width);
-    expect(past.x1).toBeGreaterThan(box.width - 4);
     expect(past.count).toBeLessThan(start.count);
-    const handle = (await t.text().boundingBox())!;
-    expect(handle.x + handle.width).toBeGreaterThan(box.x + box.width);
     // A drag is not a tap: nothing was selected.
     expect(await t.page.getByTestId("text-editor").count()).toBe(0);
+
+    // Thrown off past the bottom left corner, it still stays within reach of a finger...
+    const c3 = { x: handle.x + 22, y: handle.y + handle.height / 2 };
+    await t.fingers.drag(c3, { x: box.x - 150, y: box.y + box.height + 200 }, 12);
+    const right = async () => {
+      const b = (await t.text().boundingBox())!;
+      return b.x + b.width;
+    };
+    await expect.poll(right).toBeCloseTo(box.x + 44, 0);
+    handle = (await t.text().boundingBox())!;
+    expect(near(handle.y, box.y + box.height - 44, 0.5)).toBe(true);
+    // ...and a tap on what is left of it selects it.
+    await t.fingers.tap({ x: box.x + 22, y: box.y + box.height - 22 });
+    await t.page.getByTestId("text-editor").waitFor();
   });
 
   it("changes the string on a long press, with haptic feedback and an empty field", async () => {

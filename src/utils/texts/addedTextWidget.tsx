@@ -5,6 +5,7 @@ import type { HTMLAttributes, ReactNode, Ref } from "react";
 import { colors } from "../../app/theme.ts";
 import { measureTextBox } from "../../render/textLayer.ts";
 import type { CanvasText } from "../../tools/imageWidgetScene.ts";
+import { fingerWidth } from "./textLogic.ts";
 
 /** Where the drawn text box lies in the picture box, CSS px, before its turn about its centre. */
 export interface TextBoxGeometry {
@@ -30,7 +31,7 @@ export function textBoxGeometry(t: CanvasText): TextBoxGeometry {
 
 const frameRadius = 7;
 /** A small text still takes a finger: its handle reaches at least this far, invisibly. */
-const minTouch = 44;
+const minTouch = fingerWidth;
 
 export interface AddedTextWidgetProps extends Omit<HTMLAttributes<HTMLDivElement>, "style" | "children"> {
   text: CanvasText;

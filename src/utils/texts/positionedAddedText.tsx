@@ -21,7 +21,7 @@ import { AddedTextWidget } from "./addedTextWidget.tsx";
 import { TextEditorWorkspace, type TextEditorCallbacks } from "./textEditor.tsx";
 import { newCanvasText, type AddedTextInfos } from "./textInfos.ts";
 import { applyTextCallback, isValidText, type TextAction } from "./textLogic.ts";
-import { holdTouchMoves } from "../../app/touch.ts";
+import { endPressQuietly, holdTouchMoves } from "../../app/touch.ts";
 
 export interface CanvasTextsArgs {
   addedTexts: readonly AddedTextInfos[];
@@ -356,6 +356,8 @@ function PositionedTextWidget({
     p.timer = window.setTimeout(() => {
       if (press.current !== p || p.dragging) return;
       p.longPressed = true;
+      // The lift that ends the long press must not reach the dialog it opens.
+      endPressQuietly();
       handlers.longPress(id);
     }, longPressMs);
     press.current = p;
@@ -382,7 +384,22 @@ function PositionedTextWidget({
     if (!p || p.id !== e.pointerId) return;
     clearTimeout(p.timer);
     press.current = null;
-    if (!p.dragging && !p.longPressed) handlers.tap(id);
+    if (p.dragging) {
+      // A text dragged nearly out of the picture comes back just enough to be touched again.
+      const el = e.currentTarget;
+      const canvas = el.offsetParent;
+      if (canvas instanceof HTMLElement)
+        handlers.apply(id, {
+          type: "keepInReach",
+          origin: { x: text.imageWidth / 2, y: text.imageHeight / 2 },
+          box: { width: el.offsetWidth, height: el.offsetHeight },
+          canvas: { width: canvas.offsetWidth, height: canvas.offsetHeight },
+        });
+    } else if (!p.longPressed) {
+      // The panel may open under the finger: the rest of this tap must not land on it.
+      endPressQuietly(true);
+      handlers.tap(id);
+    }
   };
 
   const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {

@@ -5,6 +5,7 @@ import {
   dispatchTextAlign,
   isValidText,
   mergeBGSettings,
+  reachCorrection,
   rotateMinus45,
   rotatePlus45,
   rotationReset,
@@ -180,3 +181,79 @@ describe("applyTextCallback", () => {
     expect(applyTextCallback(s, { type: "removed", removed: false }).removed).toBe(true);
   });
 });
+
+describe("keeping a text within a finger's reach", () => {
+  const canvas = { width: 390, height: 292 };
+  const box = (x: number, y: number, width = 100, height = 50, degree = 0) => ({
+    x,
+    y,
+    width,
+    height,
+    degree,
+  });
+
+  it.each([
+    ["inside", box(100, 100), { x: 0, y: 0 }],
+    ["44 px in at the right", box(346, 100), { x: 0, y: 0 }],
+    ["past the right edge", box(380, 100), { x: -34, y: 0 }],
+    ["past the left edge", box(-90, 100), { x: 34, y: 0 }],
+    ["below the bottom", box(100, 400), { x: 0, y: -152 }],
+    ["past a corner", box(-200, -200), { x: 144, y: 194 }],
+    // a small text's touch area is 44 px wide about its centre
+    ["a small text past the top", box(100, -30, 20, 20), { x: 0, y: 42 }],
+    // a quarter turn stands the 100 x 50 box upright about its centre: 50 wide, from x + 25 on
+    ["a turned text past the left edge", box(-70, 100, 100, 50, 90), { x: 39, y: 0 }],
+    ["a turned text that still reaches in", box(-30, 100, 100, 50, 90), { x: 0, y: 0 }],
+  ])("%s", (_name, text, move) => {
+    const got = reachCorrection(text, canvas);
+    expect(got.x).toBeCloseTo(move.x, 6);
+    expect(got.y).toBeCloseTo(move.y, 6);
+  });
+
+  it("brings a text diagonally across a corner no further than a finger's width in", () => {
+    // turned 45 degrees and pushed past the top right corner
+    const text = box(420, -120, 200, 44, 45);
+    const m = reachCorrection(text, canvas);
+    const moved = reachCorrection({ ...text, x: text.x + m.x, y: text.y + m.y }, canvas);
+    expect(Math.hypot(moved.x, moved.y)).toBeLessThan(1e-6);
+    // the shortest way: square to the text's long side, onto the corner of the reachable area
+    // (368, 22), 272 / sqrt 2 from the line the text's middle lies on
+    expect(Math.hypot(m.x, m.y)).toBeCloseTo(272 / Math.SQRT2, 6);
+    expect(m.x).toBeCloseTo(-m.y, 6);
+  });
+
+  it("keeps the text on the middle of a canvas narrower than a finger", () => {
+    expect(reachCorrection(box(100, 10, 20, 20), { width: 30, height: 292 })).toEqual({ x: -95, y: 2 });
+  });
+
+  it("moves a dragged text back on release and leaves one in reach alone", () => {
+    const fields = { ...text0(), offset: { dx: 190, dy: 0 } };
+    const action = {
+      type: "keepInReach",
+      origin: { x: 195, y: 146 },
+      box: { width: 100, height: 50 },
+      canvas,
+    } as const;
+    // 195 + 190 = 385: 5 px in, back to 44
+    expect(applyTextCallback(fields, action).offset).toEqual({ dx: 151, dy: 0 });
+    const reachable = { ...fields, offset: { dx: 100, dy: 0 } };
+    expect(applyTextCallback(reachable, action)).toBe(reachable);
+  });
+});
+
+function text0(): CanvasTextFields {
+  return {
+    offset: { dx: 0, dy: 0 },
+    text: "Hello",
+    fontFamily: "Raleway",
+    textColor: 0xffffffff,
+    bgColor: 0x00000000,
+    bgWidth: 8,
+    bgHeight: 4,
+    cornerRadius: 5,
+    textSize: 25,
+    textDegree: 0,
+    textAlign: "center",
+    removed: false,
+  };
+}

@@ -107,7 +107,15 @@ export type TextAction =
   | { readonly type: "text"; readonly text: string | null | undefined }
   | { readonly type: "fontFamily"; readonly family: string | null | undefined }
   | { readonly type: "removed"; readonly removed: boolean }
-  | { readonly type: "drag"; readonly dx: number; readonly dy: number };
+  | { readonly type: "drag"; readonly dx: number; readonly dy: number }
+  | {
+      readonly type: "keepInReach";
+      /** The text's start point in the canvas (half the picture box it was added to). */
+      readonly origin: Point;
+      /** The text's drawn box, before its turn. */
+      readonly box: Size;
+      readonly canvas: Size;
+    };
 
 /**
  * Applies one action to a canvas text. Works on any record that carries the fields, so the view
@@ -139,11 +147,94 @@ export function applyTextCallback<T extends CanvasTextFields>(state: T, action: 
       // A deleted text stays deleted.
       return patch(state, { removed: state.removed || action.removed });
     case "drag":
-      // No bounds: a text may be dragged past the picture's edges.
+      // No bounds while dragging: a text may be dragged past the picture's edges...
       return action.dx === 0 && action.dy === 0
         ? state
         : patch(state, { offset: { dx: state.offset.dx + action.dx, dy: state.offset.dy + action.dy } });
+    case "keepInReach": {
+      // ...but a finger must be able to get it back.
+      const { origin, box, canvas } = action;
+      const move = reachCorrection(
+        { x: origin.x + state.offset.dx, y: origin.y + state.offset.dy, ...box, degree: state.textDegree },
+        canvas,
+      );
+      return applyTextCallback(state, { type: "drag", dx: move.x, dy: move.y });
+    }
   }
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A finger's width, CSS px: the least of a text's touch area that stays inside the canvas. */
+export const fingerWidth = 44;
+
+/** A text's drawn box in the canvas: top left (x, y) before its turn of `degree` about its centre. */
+export interface TurnedBox extends Point, Size {
+  readonly degree: number;
+}
+
+/**
+ * The smallest move that leaves a finger's width of a text's touch area inside the canvas. The touch
+ * area is the drawn box grown to at least `reach` each way; it holds a disc of diameter `reach`
+ * about every point of its "core" (the area shrunk by reach / 2 on each side, turned with it), so
+ * the text can be reached when its core meets the canvas shrunk by the same half reach.
+ */
+export function reachCorrection(text: TurnedBox, canvas: Size, reach = fingerWidth): Point {
+  const half = reach / 2;
+  const c = { x: text.x + text.width / 2, y: text.y + text.height / 2 };
+  const a = Math.max(0, text.width - reach) / 2;
+  const b = Math.max(0, text.height - reach) / 2;
+  const t = (text.degree * Math.PI) / 180;
+  const u = { x: Math.cos(t), y: Math.sin(t) };
+  const v = { x: -u.y, y: u.x };
+  const core: Point[] = [
+    [-a, -b],
+    [a, -b],
+    [a, b],
+    [-a, b],
+  ].map(([p, q]) => ({ x: c.x + p! * u.x + q! * v.x, y: c.y + p! * u.y + q! * v.y }));
+  // A canvas narrower than a finger keeps the text's core on its middle line.
+  const x0 = Math.min(half, canvas.width / 2);
+  const x1 = Math.max(canvas.width - half, canvas.width / 2);
+  const y0 = Math.min(half, canvas.height / 2);
+  const y1 = Math.max(canvas.height - half, canvas.height / 2);
+  const target: Point[] = [
+    { x: x0, y: y0 },
+    { x: x1, y: y0 },
+    { x: x1, y: y1 },
+    { x: x0, y: y1 },
+  ];
+
+  // Separating axes of two rectangles: their own sides.
+  const overlaps = [{ x: 1, y: 0 }, { x: 0, y: 1 }, u, v].every((axis) => {
+    const span = (ps: Point[]) => ps.map((p) => p.x * axis.x + p.y * axis.y);
+    const [p, q] = [span(core), span(target)];
+    return Math.max(...p) >= Math.min(...q) - 1e-9 && Math.max(...q) >= Math.min(...p) - 1e-9;
+  });
+  if (overlaps) return { x: 0, y: 0 };
+
+  // Apart, two convex shapes are nearest at a corner of one of them.
+  const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+  const inTarget = (p: Point) => ({ x: clamp(p.x, x0, x1), y: clamp(p.y, y0, y1) });
+  const inCore = (p: Point) => {
+    const d = { x: p.x - c.x, y: p.y - c.y };
+    const s = clamp(d.x * u.x + d.y * u.y, -a, a);
+    const r = clamp(d.x * v.x + d.y * v.y, -b, b);
+    return { x: c.x + s * u.x + r * v.x, y: c.y + s * u.y + r * v.y };
+  };
+  const moves = [
+    ...core.map((p) => ({ from: p, to: inTarget(p) })),
+    ...target.map((p) => ({ from: inCore(p), to: p })),
+  ].map(({ from, to }) => ({ x: to.x - from.x, y: to.y - from.y }));
+  return moves.reduce((best, m) => (Math.hypot(m.x, m.y) < Math.hypot(best.x, best.y) ? m : best));
 }
 
 // T may carry more fields than CanvasTextFields, but it keeps their types, so the spread stays a T.
