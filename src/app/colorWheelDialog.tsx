@@ -133,7 +133,6 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
             max={100}
             step={1}
             valueText={`${Math.round(hsva.v)}%`}
-            height={30}
             trackHeight={10}
             trackBackground={`linear-gradient(to right, #000, ${argbToCss(hsvaToArgb({ ...hsva, v: 100, a: 1 }))})`}
             thumbRadius={9}
@@ -149,7 +148,6 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
             max={100}
             step={1}
             valueText={`${Math.round(hsva.a * 100)}%`}
-            height={30}
             trackHeight={10}
             trackBackground={`linear-gradient(to right, rgba(${r},${g},${b},0), ${opaque}), ${checker}`}
             thumbRadius={9}
