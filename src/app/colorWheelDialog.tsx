@@ -105,6 +105,21 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
         <Wheel
           aria-label="Colour wheel: hue and saturation"
           data-testid="color-wheel"
+          // a slider of the hue for screen readers; the arrow keys turn the hue and change the saturation
+          role="slider"
+          aria-valuemin={0}
+          aria-valuemax={360}
+          aria-valuenow={Math.round(hsva.h)}
+          aria-valuetext={`Hue ${Math.round(hsva.h)}°, saturation ${Math.round(hsva.s)}%`}
+          onKeyDown={(e) => {
+            const turn = { ArrowRight: [5, 0], ArrowLeft: [-5, 0], ArrowUp: [0, 5], ArrowDown: [0, -5] }[
+              e.key
+            ];
+            if (!turn) return;
+            e.preventDefault();
+            const [dh, ds] = turn as [number, number];
+            changeHsva({ ...hsva, h: (hsva.h + dh + 360) % 360, s: Math.min(100, Math.max(0, hsva.s + ds)) });
+          }}
           color={{ h: hsva.h, s: hsva.s, v: hsva.v, a: hsva.a }}
           width={wheelSize}
           height={wheelSize}
