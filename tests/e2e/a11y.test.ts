@@ -79,93 +79,98 @@ async function presetsOn(page: Page, tab: "Filters" | "Overlays"): Promise<void>
   await presetsPageAtRest(page, tab);
 }
 
-/** Each row opens one screen, panel, sheet or dialog from a freshly opened editor. */
-const screens: [string, (page: Page) => Promise<void>][] = [
-  ["the editor", async () => {}],
-  ["the light panel", (page) => tap(page, "Light")],
-  ["the dark panel", (page) => tap(page, "Dark")],
-  ["the colour panel", (page) => tap(page, "Color")],
-  ["the presets panel's filters", (page) => presetsOn(page, "Filters")],
-  ["the presets panel's overlays", (page) => presetsOn(page, "Overlays")],
+/** Checks the page as it is now: no serious findings, every slider finger-sized. */
+type Check = (what: string) => Promise<void>;
+
+const textSheets = ["Font", "Color", "BG Color", "Alignement", "Size", "Rotation"] as const;
+
+/**
+ * Each row starts from a freshly opened editor and walks through screens, panels, sheets and
+ * dialogs, checking each as it arrives.
+ */
+const screens: [string, (page: Page, check: Check) => Promise<void>][] = [
   [
-    "the filter settings sheet",
-    async (page) => {
-      await presetsOn(page, "Filters");
-      await page.getByTestId("chooser-filters").getByRole("button", { name: "Moody 01", exact: true }).tap();
-      await page.getByTestId("chooser-filters").getByTestId("preset-settings").tap();
-      await page.getByRole("slider", { name: "Transparency" }).waitFor();
+    "the editor and its adjustment panels",
+    async (page, check) => {
+      await check("editor");
+      for (const tool of ["Light", "Dark", "Color"]) {
+        await tap(page, tool);
+        const panel = page.getByTestId("adjustment-panel");
+        await panel.waitFor();
+        await check(tool);
+        await panel.getByRole("button", { name: "Close" }).tap();
+        await panel.waitFor({ state: "hidden" });
+      }
     },
   ],
   [
-    "the overlay settings sheet and its colour wheel",
-    async (page) => {
+    "the presets panel and the filter settings sheet",
+    async (page, check) => {
+      await presetsOn(page, "Filters");
+      await check("filters");
+      await page.getByTestId("chooser-filters").getByRole("button", { name: "Moody 01", exact: true }).tap();
+      await page.getByTestId("chooser-filters").getByTestId("preset-settings").tap();
+      await page.getByRole("slider", { name: "Transparency" }).waitFor();
+      await check("filter settings");
+    },
+  ],
+  [
+    "the overlays page, the overlay settings sheet and the colour wheel",
+    async (page, check) => {
       await presetsOn(page, "Overlays");
+      await check("overlays");
       const chooser = page.getByTestId("chooser-overlays");
       await chooser.getByRole("button", { name: /01$/ }).first().tap();
       await chooser.getByTestId("preset-settings").tap();
       await page.getByTestId("overlay-settings").waitFor();
+      await check("overlay settings");
     },
   ],
-  ["the add-text dialog", (page) => tap(page, "Text")],
-  ["the text style panel", addText],
   [
-    "the font sheet",
-    async (page) => {
+    "the add-text dialog, the text style panel and each of its sheets",
+    async (page, check) => {
+      await tap(page, "Text");
+      await page.getByRole("textbox", { name: "Text" }).waitFor();
+      await check("add text");
+      await page.keyboard.press("Escape");
       await addText(page);
-      await textTab(page, "Font");
+      await check("text style panel");
+      for (const name of textSheets) {
+        await textTab(page, name);
+        const sheet = page.getByRole("dialog", { name });
+        await sheet.waitFor();
+        await check(name);
+        if (name === "Color") {
+          await tap(page, "Colour wheel");
+          await page.getByRole("dialog", { name: "Colour picker" }).waitFor();
+          await check("colour picker");
+          await page.keyboard.press("Escape");
+        }
+        await page.keyboard.press("Escape");
+        await sheet.waitFor({ state: "hidden" });
+      }
     },
   ],
   [
-    "the colour sheet and the colour wheel",
-    async (page) => {
-      await addText(page);
-      await textTab(page, "Color");
-      await tap(page, "Colour wheel");
-      await page.getByRole("dialog", { name: "Colour picker" }).waitFor();
-    },
-  ],
-  [
-    "the background sheet",
-    async (page) => {
-      await addText(page);
-      await textTab(page, "BG Color");
-    },
-  ],
-  [
-    "the alignment sheet",
-    async (page) => {
-      await addText(page);
-      await textTab(page, "Alignement");
-    },
-  ],
-  [
-    "the size sheet",
-    async (page) => {
-      await addText(page);
-      await textTab(page, "Size");
-    },
-  ],
-  [
-    "the rotation sheet",
-    async (page) => {
-      await addText(page);
-      await textTab(page, "Rotation");
-    },
-  ],
-  ["the export sheet", (page) => tap(page, "Export")],
-  [
-    "the reset confirmation",
-    async (page) => {
+    "the export sheet and the reset confirmation",
+    async (page, check) => {
+      await tap(page, "Export");
+      await page.getByRole("dialog", { name: "Export" }).waitFor();
+      await check("export");
+      await page.keyboard.press("Escape");
       await tap(page, "Light");
       await page.getByRole("button", { name: "Close" }).first().tap();
       await tap(page, "Reset All");
+      await page.getByRole("dialog", { name: "Are you sure you want to reset changes?" }).waitFor();
+      await check("reset");
     },
   ],
   [
     "the crop screen",
-    async (page) => {
+    async (page, check) => {
       await tap(page, "Crop");
       await page.getByRole("group", { name: "Aspect ratio" }).waitFor();
+      await check("crop");
     },
   ],
 ];
@@ -188,11 +193,12 @@ describe("accessibility audit", () => {
     expect(await audit(page)).toEqual([]);
   });
 
-  it.each(screens)("finds nothing serious on %s, and every slider there is finger-sized", async (_, open) => {
+  it.each(screens)("finds nothing serious on %s, and every slider there is finger-sized", async (_, walk) => {
     const page = await openEditor(session);
-    await open(page);
-    expect(await audit(page)).toEqual([]);
-    expect(await smallSliders(page)).toEqual([]);
+    await walk(page, async (what) => {
+      expect(await audit(page), what).toEqual([]);
+      expect(await smallSliders(page), what).toEqual([]);
+    });
   });
 });
 
