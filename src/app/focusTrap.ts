@@ -48,7 +48,10 @@ export function useFocusTrap(
     document.addEventListener("keydown", onKey);
     return () => {
       document.removeEventListener("keydown", onKey);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      // A text field is left alone: focusing it again would bring back the keyboard the layer closed.
+      const field = opener instanceof HTMLInputElement || opener instanceof HTMLTextAreaElement;
+      if (opener instanceof HTMLElement && opener.isConnected && !field)
+        opener.focus({ preventScroll: true });
     };
     // The layer's element, opener and stack position are fixed for its life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
