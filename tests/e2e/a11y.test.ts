@@ -193,6 +193,16 @@ describe("accessibility audit", () => {
     expect(await audit(page)).toEqual([]);
   });
 
+  it("finds nothing serious on the camera's viewfinder", async () => {
+    const page = await session.fresh({ permissions: ["camera"] });
+    await page.goto(session.url("?camera=viewfinder"));
+    await tap(page, "Camera");
+    const viewfinder = page.getByRole("dialog", { name: "Camera" });
+    await viewfinder.locator("video").waitFor();
+    await page.waitForFunction(() => (document.querySelector("video")?.videoWidth ?? 0) > 0);
+    expect(await audit(page)).toEqual([]);
+  });
+
   it.each(screens)("finds nothing serious on %s, and every slider there is finger-sized", async (_, walk) => {
     const page = await openEditor(session);
     await walk(page, async (what) => {
