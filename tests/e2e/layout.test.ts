@@ -315,3 +315,34 @@ describe("the text style sheets", () => {
     expect(Number(await radius.getAttribute("aria-valuenow"))).toBeCloseTo(40, -0.5);
   });
 });
+
+describe("the colour picker", () => {
+  it.each([
+    ["320x568", small],
+    ["844x390", landscape],
+  ])("at %s shows the whole wheel and every control without scrolling", async (_, size) => {
+    const page = await openAt(size);
+    await addText(page);
+    await textTab(page, "Color");
+    await tap(page, "Colour wheel");
+    const picker = page.getByRole("dialog", { name: "Colour picker" });
+    await picker.waitFor();
+    await atRest(page);
+    expect(await picker.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    const area = await rect(page.getByTestId("color-wheel-area"));
+    const wheel = await rect(page.getByTestId("color-wheel"));
+    expect(wheel.left).toBeGreaterThanOrEqual(area.left);
+    expect(wheel.right).toBeLessThanOrEqual(area.right);
+    for (const control of [
+      page.getByRole("slider", { name: "Brightness" }),
+      page.getByRole("slider", { name: "Opacity" }),
+      page.getByRole("textbox", { name: "Hex colour" }),
+      page.getByRole("button", { name: "Pick it" }),
+    ]) {
+      const r = await rect(control);
+      expect(r.top).toBeGreaterThanOrEqual(0);
+      expect(r.bottom).toBeLessThanOrEqual(size.height);
+      expect(r.right).toBeLessThanOrEqual(size.width);
+    }
+  });
+});
