@@ -153,7 +153,9 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     const el = canvasArea.current;
     if (!el) return;
     const read = () => {
-      const r = el.getBoundingClientRect();
+      // Layout offsets in the full-screen editor, not the drawn rectangle: the route may still be
+      // sliding in when this first runs.
+      const r = { left: el.offsetLeft, top: el.offsetTop };
       setArea((o) =>
         o.left === r.left && o.top === r.top && o.width === el.clientWidth && o.height === el.clientHeight
           ? o
