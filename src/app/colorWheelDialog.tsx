@@ -41,10 +41,24 @@ export async function openColorWheelDialog(
 
 const areaSize = 300;
 const wheelSize = 260;
+
+/**
+ * The wheel and its white area on this screen: as drawn where the phone is wide enough; narrower
+ * phones get a smaller wheel that is never cut off and leaves room for "Pick it" below it.
+ */
+function wheelLayout(): { area: number; wheel: number; areaHeight: number; padding: string; gap: number } {
+  // the dialog keeps 24 px to each screen edge and 20 px of its own padding inside
+  const room = window.innerWidth - 48 - 40;
+  if (room >= areaSize)
+    return { area: areaSize, wheel: wheelSize, areaHeight: areaSize, padding: "20px 20px 24px", gap: 12 };
+  const wheel = Math.max(160, room - 40);
+  return { area: room, wheel, areaHeight: wheel + 16, padding: "16px 20px", gap: 10 };
+}
 const checker = "repeating-conic-gradient(#C8C8C8 0% 25%, #FFFFFF 0% 50%) 50% / 12px 12px";
 
 function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; close: () => void }) {
   const [hsva, setHsva] = useState<Hsva>(() => argbToHsva(options.initialColor));
+  const [look] = useState(wheelLayout);
   // The exact colour last reported; HSV floats would round a typed hex slightly differently.
   const [argb, setArgb] = useState(options.initialColor);
   const [hexText, setHexText] = useState(() => argbToHex(options.initialColor));
@@ -74,14 +88,16 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
 
   return (
     <div
+      // short landscape screens put the controls beside the wheel (app.css)
+      className="tr-wheel-body"
       style={{
-        width: areaSize + 40,
+        width: look.area + 40,
         maxWidth: "100%",
-        padding: "20px 20px 24px",
+        padding: look.padding,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        gap: 12,
+        gap: look.gap,
         fontFamily: uiFont,
         color: colors.dark,
         touchAction: "pan-y",
@@ -90,9 +106,9 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
       <div
         data-testid="color-wheel-area"
         style={{
-          width: areaSize,
+          width: look.area,
           maxWidth: "100%",
-          height: areaSize,
+          height: look.areaHeight,
           borderRadius: 20,
           background: "#FFFFFF",
           display: "flex",
@@ -105,13 +121,28 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
         <Wheel
           aria-label="Colour wheel: hue and saturation"
           data-testid="color-wheel"
+          // a slider of the hue for screen readers; the arrow keys turn the hue and change the saturation
+          role="slider"
+          aria-valuemin={0}
+          aria-valuemax={360}
+          aria-valuenow={Math.round(hsva.h)}
+          aria-valuetext={`Hue ${Math.round(hsva.h)}°, saturation ${Math.round(hsva.s)}%`}
+          onKeyDown={(e) => {
+            const turn = { ArrowRight: [5, 0], ArrowLeft: [-5, 0], ArrowUp: [0, 5], ArrowDown: [0, -5] }[
+              e.key
+            ];
+            if (!turn) return;
+            e.preventDefault();
+            const [dh, ds] = turn as [number, number];
+            changeHsva({ ...hsva, h: (hsva.h + dh + 360) % 360, s: Math.min(100, Math.max(0, hsva.s + ds)) });
+          }}
           color={{ h: hsva.h, s: hsva.s, v: hsva.v, a: hsva.a }}
-          width={wheelSize}
-          height={wheelSize}
+          width={look.wheel}
+          height={look.wheel}
           onChange={(c) => changeHsva({ ...hsva, h: c.hsva.h, s: c.hsva.s })}
         />
       </div>
-      <div style={{ width: areaSize, maxWidth: "100%", display: "flex", alignItems: "center", gap: 12 }}>
+      <div style={{ width: look.area, maxWidth: "100%", display: "flex", alignItems: "center", gap: 12 }}>
         <div
           data-testid="picked-color"
           aria-label={`Picked colour ${argbToHex(argb)}`}
@@ -133,7 +164,6 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
             max={100}
             step={1}
             valueText={`${Math.round(hsva.v)}%`}
-            height={30}
             trackHeight={10}
             trackBackground={`linear-gradient(to right, #000, ${argbToCss(hsvaToArgb({ ...hsva, v: 100, a: 1 }))})`}
             thumbRadius={9}
@@ -149,7 +179,6 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
             max={100}
             step={1}
             valueText={`${Math.round(hsva.a * 100)}%`}
-            height={30}
             trackHeight={10}
             trackBackground={`linear-gradient(to right, rgba(${r},${g},${b},0), ${opaque}), ${checker}`}
             thumbRadius={9}
@@ -162,7 +191,7 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
       </div>
       <dl
         style={{
-          width: areaSize,
+          width: look.area,
           maxWidth: "100%",
           margin: 0,
           display: "grid",
@@ -187,7 +216,7 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
           </div>
         ))}
       </dl>
-      <label style={{ width: areaSize, maxWidth: "100%", display: "flex", alignItems: "center", gap: 10 }}>
+      <label style={{ width: look.area, maxWidth: "100%", display: "flex", alignItems: "center", gap: 10 }}>
         <span style={{ fontSize: 13, fontWeight: 700 }}>Hex</span>
         <input
           aria-label="Hex colour"

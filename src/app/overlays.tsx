@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +13,8 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { FadingList } from "./fadingList.tsx";
+import { useFocusTrap } from "./focusTrap.ts";
 import { colors, uiFont } from "./theme.ts";
 import { endPressQuietly, holdTouchMoves } from "./touch.ts";
 
@@ -37,6 +40,17 @@ export interface SheetOptions {
   /** Dragging down or tapping outside closes the sheet. */
   dismissible?: boolean;
   label?: string;
+  /**
+   * The sheet changes the picture while it is open: its scrim leaves the picture undimmed (a tap
+   * outside still closes it) and the editor fits the picture beside it.
+   */
+  live?: boolean;
+}
+
+/** Size of the open live sheets' largest footprint, CSS px (0 x 0 when none is open). */
+export interface SheetFootprint {
+  width: number;
+  height: number;
 }
 
 export interface ToastLook {
@@ -59,6 +73,8 @@ interface Entry {
   readonly dialog?: DialogOptions;
   readonly sheet?: SheetOptions;
   readonly resolve: (value: unknown) => void;
+  /** Focused before the layer opened; focus goes back there when it closes. */
+  readonly opener: Element | null;
 }
 
 interface ToastEntry {
@@ -77,6 +93,12 @@ export interface OverlayApi {
 }
 
 const OverlayContext = createContext<OverlayApi | null>(null);
+const FootprintContext = createContext<SheetFootprint>({ width: 0, height: 0 });
+
+/** The part of the screen that open live sheets cover, from its bottom right corner. */
+export function useLiveSheetFootprint(): SheetFootprint {
+  return useContext(FootprintContext);
+}
 
 export function useOverlays(): OverlayApi {
   const api = useContext(OverlayContext);
@@ -94,8 +116,29 @@ function closeKeyboard(): void {
 export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const [toasts, setToasts] = useState<readonly ToastEntry[]>([]);
+  const [footprints, setFootprints] = useState<ReadonlyMap<number, SheetFootprint>>(new Map());
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
+
+  const reportFootprint = useCallback((id: number, size: SheetFootprint | null) => {
+    setFootprints((m) => {
+      const old = m.get(id);
+      if (size ? old?.width === size.width && old.height === size.height : !old) return m;
+      const next = new Map(m);
+      if (size) next.set(id, size);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  const footprint = useMemo<SheetFootprint>(() => {
+    let width = 0;
+    let height = 0;
+    for (const f of footprints.values()) {
+      width = Math.max(width, f.width);
+      height = Math.max(height, f.height);
+    }
+    return { width, height };
+  }, [footprints]);
 
   const remove = useCallback((id: number, value: unknown) => {
     const entry = entriesRef.current.find((e) => e.id === id);
@@ -107,9 +150,10 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
 
   const open = useCallback(
     (kind: Entry["kind"], render: Entry["render"], dialog?: DialogOptions, sheet?: SheetOptions) => {
+      const opener = document.activeElement;
       closeKeyboard();
       return new Promise<unknown>((resolve) => {
-        const entry: Entry = { id: nextId++, kind, render, dialog, sheet, resolve };
+        const entry: Entry = { id: nextId++, kind, render, dialog, sheet, resolve, opener };
         entriesRef.current = [...entriesRef.current, entry];
         setEntries(entriesRef.current);
       });
@@ -139,14 +183,39 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
     [open, remove],
   );
 
+  // Escape closes what a tap outside closes: the topmost layer, unless it is held open.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      const top = entriesRef.current[entriesRef.current.length - 1];
+      if (!top || !((top.dialog ?? top.sheet)?.dismissible ?? true)) return;
+      e.preventDefault();
+      remove(top.id, undefined);
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [remove]);
+
+  const isTop = (id: number) => () => entriesRef.current[entriesRef.current.length - 1]?.id === id;
   return (
     <OverlayContext.Provider value={api}>
-      {children}
+      <FootprintContext.Provider value={footprint}>{children}</FootprintContext.Provider>
       {entries.map((entry) =>
         entry.kind === "dialog" ? (
-          <DialogLayer key={entry.id} entry={entry} close={(v) => remove(entry.id, v)} />
+          <DialogLayer
+            key={entry.id}
+            entry={entry}
+            isTop={isTop(entry.id)}
+            close={(v) => remove(entry.id, v)}
+          />
         ) : (
-          <SheetLayer key={entry.id} entry={entry} close={(v) => remove(entry.id, v)} />
+          <SheetLayer
+            key={entry.id}
+            entry={entry}
+            isTop={isTop(entry.id)}
+            onFootprint={reportFootprint}
+            close={(v) => remove(entry.id, v)}
+          />
         ),
       )}
       {toasts.map((t) => (
@@ -167,8 +236,16 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-function DialogLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): ReactNode {
+interface LayerProps {
+  entry: Entry;
+  close: Close<unknown>;
+  isTop: () => boolean;
+}
+
+function DialogLayer({ entry, close, isTop }: LayerProps): ReactNode {
   const o = entry.dialog ?? {};
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(dialogRef, entry.opener, isTop);
   const dismissible = o.dismissible ?? true;
   const duration = o.durationMs ?? 200;
   const style: CSSProperties = {
@@ -188,7 +265,15 @@ function DialogLayer({ entry, close }: { entry: Entry; close: Close<unknown> }):
         close(undefined);
       }}
     >
-      <div role="dialog" aria-modal="true" aria-label={o.label} className="tr-dialog" style={style}>
+      <div
+        ref={dialogRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={o.label}
+        tabIndex={-1}
+        className="tr-dialog"
+        style={style}
+      >
         {entry.render(close)}
       </div>
     </div>
@@ -197,10 +282,33 @@ function DialogLayer({ entry, close }: { entry: Entry; close: Close<unknown> }):
 
 const dragIgnore = '[role="slider"], input, textarea, select, [data-sheet-nodrag]';
 
-function SheetLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): ReactNode {
+function SheetLayer({
+  entry,
+  close,
+  isTop,
+  onFootprint,
+}: LayerProps & { onFootprint: (id: number, size: SheetFootprint | null) => void }): ReactNode {
   const o = entry.sheet ?? {};
   const dismissible = o.dismissible ?? true;
   const sheetRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useFocusTrap(sheetRef, entry.opener, isTop);
+
+  // A live sheet tells the editor how much of the screen it covers, so the picture stays beside it.
+  const live = !!o.live;
+  const id = entry.id;
+  useLayoutEffect(() => {
+    const el = sheetRef.current;
+    if (!live || !el) return;
+    const read = () => onFootprint(id, { width: el.offsetWidth, height: el.offsetHeight });
+    read();
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => {
+      ro.disconnect();
+      onFootprint(id, null);
+    };
+  }, [live, id, onFootprint]);
   const drag = useRef<{ id: number; y0: number; x0: number; active: boolean } | null>(null);
   const [dy, setDy] = useState(0);
 
@@ -213,6 +321,9 @@ function SheetLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): 
   const onPointerDown = (e: ReactPointerEvent) => {
     if (!dismissible) return;
     if (e.target instanceof Element && e.target.closest(dragIgnore)) return;
+    // A body taller than the screen scrolls under the finger instead.
+    const body = bodyRef.current;
+    if (body && body.scrollHeight > body.clientHeight + 1) return;
     drag.current = { id: e.pointerId, y0: e.clientY, x0: e.clientX, active: false };
   };
   const onPointerMove = (e: ReactPointerEvent) => {
@@ -238,7 +349,7 @@ function SheetLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): 
 
   return (
     <div
-      className="tr-scrim tr-scrim-sheet"
+      className={live ? "tr-scrim tr-scrim-sheet tr-scrim-clear" : "tr-scrim tr-scrim-sheet"}
       data-testid="sheet-scrim"
       onPointerDown={(e) => {
         if (!dismissible || e.target !== e.currentTarget) return;
@@ -252,6 +363,7 @@ function SheetLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): 
         role="dialog"
         aria-modal="true"
         aria-label={o.label}
+        tabIndex={-1}
         className="tr-sheet"
         style={{
           background: o.background ?? colors.tile,
@@ -268,7 +380,16 @@ function SheetLayer({ entry, close }: { entry: Entry; close: Close<unknown> }): 
           setDy(0);
         }}
       >
-        {entry.render(close)}
+        {/* Every control stays reachable: a body taller than the screen scrolls, its ends fading. */}
+        <FadingList
+          direction="vertical"
+          fadeStart={0.2}
+          fadeEnd={0.2}
+          listRef={bodyRef}
+          className="tr-sheet-body"
+        >
+          {entry.render(close)}
+        </FadingList>
       </div>
     </div>
   );

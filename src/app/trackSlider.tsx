@@ -22,7 +22,7 @@ export interface TrackSliderProps {
   valueText?: string;
   /** Arrow-key step; 1/100 of the range when absent. */
   step?: number;
-  /** Height of the touch area, CSS px. */
+  /** Height of the touch area, CSS px; never less than a finger's 44. */
   height?: number;
   trackHeight?: number;
   /** Track left of the thumb. */
@@ -151,7 +151,7 @@ export function TrackSlider({
       onLostPointerCapture={() => setHeld(null)}
       style={{
         position: "relative",
-        height,
+        height: Math.max(44, height),
         touchAction: "none",
         cursor: "pointer",
         outline: "none",

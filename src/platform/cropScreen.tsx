@@ -13,6 +13,7 @@ import {
 } from "react";
 import { ReactCrop, type PercentCrop } from "react-image-crop";
 import type { OverlayApi } from "../app/overlays.tsx";
+import { FadingList } from "../app/fadingList.tsx";
 import { SpinningLines } from "../app/loader.tsx";
 import { colors, uiFont } from "../app/theme.ts";
 import {
@@ -270,19 +271,15 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
           </ReactCrop>
         )}
       </div>
-      <div
-        className="tr-noscroll"
+      {/* Narrow phones scroll the ratios; the faded ends show there are more. */}
+      <FadingList
+        direction="horizontal"
+        fadeStart={0.3}
+        fadeEnd={0.3}
+        gap={4}
         role="group"
         aria-label="Aspect ratio"
-        style={{
-          background: colors.surface2,
-          display: "flex",
-          gap: 4,
-          padding: "6px 8px 0",
-          overflowX: "auto",
-          touchAction: "pan-x",
-          justifyContent: "safe center",
-        }}
+        style={{ background: colors.surface2, padding: "6px 8px 0", justifyContent: "safe center" }}
       >
         {ratioPresets.map((p) => {
           // The highlight names the frame's ratio; the ring says that ratio is held while resizing.
@@ -312,7 +309,7 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
             </TapButton>
           );
         })}
-      </div>
+      </FadingList>
       <div
         style={{
           ...barStyle,

@@ -14,7 +14,7 @@ import { confirmDialog } from "../app/confirmDialog.tsx";
 import { IconButton } from "../app/iconButton.tsx";
 import { openLoader } from "../app/loader.tsx";
 import { useNavigator } from "../app/navigation.tsx";
-import { toastLooks, useOverlays } from "../app/overlays.tsx";
+import { toastLooks, useLiveSheetFootprint, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
 import { ensureFont } from "../app/fonts.ts";
 import { createAssetCache } from "../render/assets.ts";
@@ -33,6 +33,7 @@ import { LightToolControls } from "../tools/lightToolControls.tsx";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
 import { Dashboard } from "./dashboard.tsx";
+import { fitBeside } from "./editorLayout.ts";
 import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
 import { runExport } from "./exportEngine.ts";
@@ -59,6 +60,42 @@ function fitBox(area: { width: number; height: number }, w: number, h: number) {
   return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
 }
 
+/** Short landscape screens, where panels stand at the right beside the picture (see app.css). */
+const sideQuery = "(orientation: landscape) and (max-height: 600px)";
+
+function useSideLayout(): boolean {
+  const [side, setSide] = useState(() => window.matchMedia(sideQuery).matches);
+  useEffect(() => {
+    const mq = window.matchMedia(sideQuery);
+    const on = () => setSide(mq.matches);
+    mq.addEventListener("change", on);
+    return () => mq.removeEventListener("change", on);
+  }, []);
+  return side;
+}
+
+/** Size of the element under `ref` while mounted, 0 x 0 otherwise. */
+function useElementSize(): [(el: HTMLDivElement | null) => void, { width: number; height: number }] {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    const read = () =>
+      setSize((o) =>
+        o.width === el.offsetWidth && o.height === el.offsetHeight
+          ? o
+          : { width: el.offsetWidth, height: el.offsetHeight },
+      );
+    read();
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => {
+      ro.disconnect();
+      setSize({ width: 0, height: 0 });
+    };
+  }, []);
+  return [ref, size];
+}
+
 export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
   const overlays = useOverlays();
   const navigator = useNavigator();
@@ -70,7 +107,12 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
   const doubleTapDetails = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
   const imageKey = useRef<HTMLDivElement>(null);
   const canvasArea = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState({ width: 0, height: 0 });
+  const [area, setArea] = useState({ left: 0, top: 0, width: 0, height: 0 });
+  const [viewport, setViewport] = useState({ width: window.innerWidth, height: window.innerHeight });
+  const side = useSideLayout();
+  const [panelRef, panelSize] = useElementSize();
+  const [textPanelRef, textPanelSize] = useElementSize();
+  const sheetFootprint = useLiveSheetFootprint();
   const [persistentPanel, setPersistentPanel] = useState<ReactNode>(null);
   // One cache for screen and export, so an overlay is fetched and decoded once.
   const [assets] = useState(() => createAssetCache({ ensureFont: (family) => ensureFont(family) }));
@@ -120,17 +162,46 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
   useLayoutEffect(() => {
     const el = canvasArea.current;
     if (!el) return;
-    const read = () => setArea({ width: el.clientWidth, height: el.clientHeight });
+    const read = () => {
+      // Layout offsets in the full-screen editor, not the drawn rectangle: the route may still be
+      // sliding in when this first runs.
+      const r = { left: el.offsetLeft, top: el.offsetTop };
+      setArea((o) =>
+        o.left === r.left && o.top === r.top && o.width === el.clientWidth && o.height === el.clientHeight
+          ? o
+          : { left: r.left, top: r.top, width: el.clientWidth, height: el.clientHeight },
+      );
+      setViewport((o) =>
+        o.width === window.innerWidth && o.height === window.innerHeight
+          ? o
+          : { width: window.innerWidth, height: window.innerHeight },
+      );
+    };
     read();
     const ro = new ResizeObserver(read);
     ro.observe(el);
-    return () => ro.disconnect();
+    window.addEventListener("resize", read);
+    return () => {
+      ro.disconnect();
+      window.removeEventListener("resize", read);
+    };
   }, []);
 
   const working = state.originalImage;
   const box = fitBox(area, working.width, working.height);
   const laidOutBox = useRef(box);
   laidOutBox.current = box;
+  // The picture stays in view beside whatever covers the canvas; its laid-out box stays as it is.
+  const fit = fitBeside({
+    area,
+    box,
+    viewport,
+    side,
+    cover: {
+      width: Math.max(panelSize.width, textPanelSize.width, sheetFootprint.width),
+      height: Math.max(panelSize.height, textPanelSize.height, sheetFootprint.height),
+    },
+  });
 
   // The box follows the picture's shape (a crop, a reset): the overlay and new texts follow the box.
   useEffect(() => {
@@ -379,6 +450,7 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
           baseZoom={baseZoom}
           onBaseZoom={setBaseZoom}
           box={box}
+          fit={fit}
           onDoubleTapDown={handleDoubleTapDown}
           onDoubleTap={handleDoubleTap}
           onLongPress={() => {
@@ -451,8 +523,16 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
         </CanvasViewer>
       </div>
       <EditorToolBar onTool={onTool} />
-      {persistentPanel && <BottomSlot>{persistentPanel}</BottomSlot>}
-      {state.showEditorModal && <BottomSlot key={state.activeEditorTool}>{modalType()}</BottomSlot>}
+      {persistentPanel && (
+        <BottomSlot side={side} slotRef={textPanelRef}>
+          {persistentPanel}
+        </BottomSlot>
+      )}
+      {state.showEditorModal && (
+        <BottomSlot key={state.activeEditorTool} side={side} slotRef={panelRef}>
+          {modalType()}
+        </BottomSlot>
+      )}
     </div>
   );
 }
@@ -460,7 +540,15 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
 /** How long a panel that just opened takes no taps (a quick second tap meant for the tool bar). */
 const panelSettleMs = 250;
 
-function BottomSlot({ children }: { children: ReactNode }): ReactNode {
+function BottomSlot({
+  side,
+  slotRef,
+  children,
+}: {
+  side: boolean;
+  slotRef: (el: HTMLDivElement | null) => void;
+  children: ReactNode;
+}): ReactNode {
   const [settling, setSettling] = useState(true);
   // Counted from the first frame that shows the panel. A busy phone may take a while to draw it,
   // and a tap made meanwhile is handled late: its own time stamp tells when it was made.
@@ -486,15 +574,18 @@ function BottomSlot({ children }: { children: ReactNode }): ReactNode {
   };
   return (
     <div
+      ref={slotRef}
       data-testid="bottom-slot"
       data-settling={settling ? "" : undefined}
       onPointerDownCapture={early}
       style={{
         pointerEvents: settling ? "none" : undefined,
         position: "absolute",
-        left: 0,
+        left: side ? "auto" : 0,
+        width: side ? "var(--tr-side-width)" : undefined,
         right: 0,
         bottom: 0,
+        maxHeight: "100%",
         paddingBottom: "env(safe-area-inset-bottom)",
         zIndex: 10,
       }}

@@ -49,6 +49,11 @@ export interface CanvasViewerProps {
   onDoubleTap: () => void;
   onLongPress: () => void;
   onLongPressEnd: () => void;
+  /**
+   * Where the whole canvas is drawn while a panel covers part of it: scaled about its top left
+   * corner, then moved. Gestures read through it, so they act as on the unmoved canvas.
+   */
+  fit?: Affine;
   children: ReactNode;
 }
 
@@ -79,8 +84,11 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
   const spring = useRef<number | undefined>(undefined);
 
   const local = useCallback((e: { clientX: number; clientY: number }): Pt => {
-    const r = rootRef.current?.getBoundingClientRect();
-    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+    const el = rootRef.current;
+    const r = el?.getBoundingClientRect();
+    // the drawn size against the laid-out one: 1 unless the canvas is fitted beside a panel
+    const k = el && r && r.width > 0 ? el.offsetWidth / r.width : 1;
+    return { x: (e.clientX - (r?.left ?? 0)) * k, y: (e.clientY - (r?.top ?? 0)) * k };
   }, []);
 
   useEffect(() => (rootRef.current ? holdTouchMoves(rootRef.current) : undefined), []);
@@ -273,11 +281,22 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
   };
 
   const m = props.transform;
+  const fit = props.fit ?? identity;
   return (
     <div
       ref={rootRef}
       data-testid="canvas"
-      style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", touchAction: "none" }}
+      data-fit={`${fit.scale},${fit.x},${fit.y}`}
+      style={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        overflow: "hidden",
+        touchAction: "none",
+        transformOrigin: "0 0",
+        transform: isIdentity(fit) ? undefined : `matrix(${fit.scale},0,0,${fit.scale},${fit.x},${fit.y})`,
+        transition: "transform 200ms ease-out",
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

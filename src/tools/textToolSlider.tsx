@@ -28,13 +28,14 @@ const thumbRadius = 7;
 /** The finger's box; the drawn track stays thin in its middle. */
 const touchHeight = 44;
 const dragSlop = 2;
+const tapSlop = 10;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export function TextSlider({ label, max, initialValue, onChanged }: TextSliderProps): ReactNode {
   const [currentVal, setCurrentVal] = useState(() => clamp(initialValue, 0, Math.max(0, max)));
   const trackRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x0: number; active: boolean } | null>(null);
+  const drag = useRef<{ id: number; x0: number; y0: number; active: boolean } | null>(null);
   const top = Math.max(0, max);
 
   const change = (value: number) => {
@@ -53,13 +54,18 @@ export function TextSlider({ label, max, initialValue, onChanged }: TextSliderPr
   // sideways (a vertical move scrolls the list and cancels it); a touch that does not move is a tap.
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
-    drag.current = { id: e.pointerId, x0: e.clientX, active: e.pointerType === "mouse" };
+    drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, active: e.pointerType === "mouse" };
     if (drag.current.active) change(valueAt(e.clientX));
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     if (!d.active) {
+      // a swipe up or down is no tap, also where nothing scrolls under it
+      if (Math.abs(e.clientY - d.y0) > tapSlop) {
+        drag.current = null;
+        return;
+      }
       if (Math.abs(e.clientX - d.x0) < dragSlop) return;
       d.active = true;
       e.currentTarget.setPointerCapture(e.pointerId);

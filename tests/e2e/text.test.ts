@@ -423,7 +423,10 @@ describe("the style panel", () => {
     await tab("BG Color").tap();
     const bg = t.page.getByTestId("bg-color-chooser");
     await bg.waitFor();
-    expect((await bg.boundingBox())!.height).toBe(250);
+    // All three sliders show, the last one too, above the swatches.
+    const radius = (await t.page.getByRole("slider", { name: "Corner Radius" }).boundingBox())!;
+    const wheel = (await t.page.getByRole("button", { name: "Colour wheel" }).boundingBox())!;
+    expect(radius.y + radius.height).toBeLessThanOrEqual(wheel.y);
     await t.page.getByRole("button", { name: "Colour #EEEEEE" }).tap();
     const filled = await t.settled(tinted);
     const box = await t.box();

@@ -55,7 +55,8 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
   const show = (tab: number) => {
     const el = pager.current;
     if (!el) return;
-    el.scrollTo({ left: tab * el.clientWidth, behavior: "smooth" });
+    const still = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+    el.scrollTo({ left: tab * el.clientWidth, behavior: still ? "instant" : "smooth" });
   };
 
   const tabWidth = tabBarWidth / tabs.length;

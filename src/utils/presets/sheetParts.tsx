@@ -10,6 +10,8 @@ export const settingsSheetOptions = (label: string): SheetOptions => ({
   radius: 0,
   dismissible: true,
   label,
+  // the user judges the picture while moving these sliders
+  live: true,
 });
 
 export function GrabHandle(): ReactNode {

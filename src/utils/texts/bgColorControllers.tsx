@@ -1,6 +1,5 @@
 // The background box's three sliders: width and height of the padding and the corner radius.
 import { useRef, type ReactNode } from "react";
-import { FadingList } from "../../app/fadingList.tsx";
 import { TextSlider } from "../../tools/textToolSlider.tsx";
 import { mergeBGSettings, type BGSettings } from "./textLogic.ts";
 
@@ -31,33 +30,16 @@ export function BGColorControllers({
   };
 
   return (
-    <div style={{ height: 170, padding: "15px 0 30px" }}>
-      <FadingList
-        direction="vertical"
-        fadeStart={0.35}
-        fadeEnd={0.3}
-        data-sheet-nodrag=""
-        style={{ height: "100%" }}
-      >
-        <TextSlider
-          label="Background Width"
-          max={widthMax.current}
-          initialValue={bgWidth}
-          onChanged={dispatchBGSettings}
-        />
-        <TextSlider
-          label="Background Height"
-          max={40}
-          initialValue={bgHeight}
-          onChanged={dispatchBGSettings}
-        />
-        <TextSlider
-          label="Corner Radius"
-          max={50}
-          initialValue={cornerRadius}
-          onChanged={dispatchBGSettings}
-        />
-      </FadingList>
+    // All three at full size; where the screen is too short the sheet around them scrolls.
+    <div data-sheet-nodrag="" style={{ padding: "0 0 15px" }}>
+      <TextSlider
+        label="Background Width"
+        max={widthMax.current}
+        initialValue={bgWidth}
+        onChanged={dispatchBGSettings}
+      />
+      <TextSlider label="Background Height" max={40} initialValue={bgHeight} onChanged={dispatchBGSettings} />
+      <TextSlider label="Corner Radius" max={50} initialValue={cornerRadius} onChanged={dispatchBGSettings} />
     </div>
   );
 }

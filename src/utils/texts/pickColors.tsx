@@ -62,7 +62,7 @@ export function PickColor({
     <div
       data-testid={isBackground ? "bg-color-chooser" : "color-chooser"}
       style={{
-        height: isBackground ? 250 : 80,
+        height: isBackground ? undefined : 80,
         background: colors.surface2,
         display: "flex",
         flexDirection: "column",

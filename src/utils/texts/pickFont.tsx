@@ -26,7 +26,8 @@ export function PickFont({ text, onPicked }: PickFontProps): ReactNode {
         <button
           key={family}
           type="button"
-          aria-label={family}
+          // the shown text first, as it reads, then the family it is shown in
+          aria-label={`${text} in ${family}`}
           onClick={() => onPicked(family)}
           style={{
             display: "block",

@@ -84,7 +84,8 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
     const fontFamily = await overlays.openSheet<string>(
       (close) => <PickFont text={props.text} onPicked={close} />,
       {
-        background: colors.veil,
+        // opaque: the style panel's icons and labels would show through the rows
+        background: colors.surface1,
         label: "Font",
       },
     );
@@ -103,7 +104,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
           onColor={isBackground ? props.onBGColor : props.onTextColor}
         />
       ),
-      { background: colors.surface2, label: isBackground ? "BG Color" : "Color" },
+      { background: colors.surface2, label: isBackground ? "BG Color" : "Color", live: true },
     );
 
   const openAlign = () =>
@@ -113,7 +114,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
           <TextAlignments currentAlign={props.textAlign} onAlign={props.onTextAlign} />
         </SheetBox>
       ),
-      { background: colors.surface2, label: "Alignement" },
+      { background: colors.surface2, label: "Alignement", live: true },
     );
 
   const openSize = () =>
@@ -130,7 +131,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
           </div>
         </SheetBox>
       ),
-      { background: colors.surface2, label: "Size" },
+      { background: colors.surface2, label: "Size", live: true },
     );
 
   const openRotation = () =>
@@ -143,7 +144,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
           onReset={() => close()}
         />
       ),
-      { background: colors.surface2, label: "Rotation" },
+      { background: colors.surface2, label: "Rotation", live: true },
     );
 
   const tabs: readonly { label: string; icon: Icon; size: number; open: () => void }[] = [
@@ -207,13 +208,17 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
                 justifyContent: "center",
               }}
             >
-              <Glyph size={t.size} color={colors.offWhite} stroke={1.5} />
+              {/* One icon height for all, so the captions share a baseline. */}
+              <span style={{ height: 30, display: "flex", alignItems: "center" }}>
+                <Glyph size={t.size} color={colors.offWhite} stroke={1.5} />
+              </span>
               <span
                 style={{
                   marginTop: 5,
                   color: colors.offWhite,
                   fontFamily: uiFont,
-                  fontSize: 11,
+                  // narrow phones shrink the captions so the longest ones do not touch
+                  fontSize: "min(11px, 3vw)",
                   fontWeight: 300,
                   whiteSpace: "nowrap",
                 }}
