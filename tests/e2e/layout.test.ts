@@ -188,7 +188,7 @@ describe("bars and captions on a 320 px phone", () => {
     });
   });
 
-  it("scrolls the crop ratios with faded ends, and 16x9 can be reached and chosen", async () => {
+  it("scrolls the crop ratios with faded ends, and the last one (16x9) can be reached and chosen", async () => {
     const page = await openAt(small);
     await tap(page, "Crop");
     const bar = page.getByRole("group", { name: "Aspect ratio" });
@@ -202,7 +202,8 @@ describe("bars and captions on a 320 px phone", () => {
     await page.waitForFunction(() =>
       document.querySelector('[aria-label="Aspect ratio"]')?.hasAttribute("data-fade-start"),
     );
-    const wide = page.getByRole("button", { name: "16x9" });
+    // A portrait frame names it the other way round.
+    const wide = page.getByRole("button", { name: /^(16x9|9x16)$/ });
     const w = await rect(wide);
     expect(w.right).toBeLessThanOrEqual(320);
     await wide.tap();
