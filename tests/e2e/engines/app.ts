@@ -28,6 +28,8 @@ interface Found {
   height: number;
   visible: boolean;
   text: string;
+  /** Whether its centre is inside the viewport. */
+  inView: boolean;
 }
 
 /** Runs in the page: the first element matching `spec`, visible ones first. */
@@ -56,10 +58,16 @@ function pageFind(spec: Spec): Found | null {
     // the presets panel's other page, or a screen under a dialog, takes no taps
     if (e.closest("[inert]") && !spec.css) continue;
     let r = e.getBoundingClientRect();
-    const style = getComputedStyle(e);
-    // a swatch or tile scrolled out of its list is brought into view, as a finger would scroll to it
-    if (r.width > 0 && (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight)) {
-      e.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" });
+    // a swatch or tile scrolled out of its list is brought into view, as a finger would swipe it
+    if (r.width > 0 && (r.left < 0 || r.right > innerWidth)) {
+      for (let p = e.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if ((o === "auto" || o === "scroll") && p.scrollWidth > p.clientWidth) {
+          const pr = p.getBoundingClientRect();
+          p.scrollBy({ left: r.left + r.width / 2 - (pr.left + pr.width / 2), behavior: "instant" });
+          break;
+        }
+      }
       r = e.getBoundingClientRect();
     }
     const found = {
@@ -67,8 +75,13 @@ function pageFind(spec: Spec): Found | null {
       y: r.y,
       width: r.width,
       height: r.height,
-      visible: r.width > 0 && r.height > 0 && style.visibility !== "hidden",
+      visible: r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== "hidden",
       text: (e.textContent ?? "").trim(),
+      inView:
+        r.x + r.width / 2 >= 0 &&
+        r.x + r.width / 2 < innerWidth &&
+        r.y + r.height / 2 >= 0 &&
+        r.y + r.height / 2 < innerHeight,
     };
     if (found.visible) return found;
     hidden ??= found;
@@ -200,7 +213,7 @@ export class App {
     for (let i = 0; i < 100; i++) {
       await pause(40);
       const g = (await this.waitFor(spec))!;
-      if (g.x === f.x && g.y === f.y && g.width === f.width && g.height === f.height) break;
+      if (g.inView && g.x === f.x && g.y === f.y && g.width === f.width && g.height === f.height) break;
       f = g;
     }
     return { x: f.x + f.width / 2, y: f.y + f.height / 2 };

@@ -90,6 +90,29 @@ async function viewerMatrix(app: App): Promise<number[]> {
   return (await app.attr("viewer", "data-matrix"))!.split(",").map(Number);
 }
 
+/**
+ * Taps a tab of the presets panel and waits until its page rests in view. WebKitGTK now and then
+ * scrolls the pager back to the page it left once the tab's smooth scroll has ended (seen with
+ * WebDriver's mouse input); there the tab is tapped again, and the bounce is said in the log.
+ */
+async function showTab(app: App, tab: "Filters" | "Overlays"): Promise<void> {
+  const index = tab === "Filters" ? 0 : 1;
+  const atRest = (i: number) => {
+    const pager = document.querySelector('[data-testid="presets-pager"]')!;
+    const inert = document.querySelector(`#presets-page-${1 - i}[inert]`);
+    return !!inert && Math.abs(pager.scrollLeft - i * pager.clientWidth) < 1;
+  };
+  for (let attempt = 0; ; attempt++) {
+    await app.tap({ role: "tab", name: tab });
+    await app.until(`the ${tab} page`, atRest, [index]);
+    await new Promise((ok) => setTimeout(ok, 400));
+    if (await app.d.evaluate(atRest, index)) return;
+    if (app.engine !== "webkit" || attempt === 2)
+      throw new Error(`${app.engine}: the pager left the ${tab} page`);
+    console.warn(`${app.engine}: the presets pager bounced back from ${tab}; tapping the tab again`);
+  }
+}
+
 /** A preset, a slider and an overlay, checked in the exported pixels against the reference chain. */
 async function presetSliderOverlay(app: App, overlay: boolean): Promise<void> {
   await app.openEditor(strip);
@@ -113,8 +136,7 @@ async function presetSliderOverlay(app: App, overlay: boolean): Promise<void> {
 
   if (overlay) {
     await app.tap(app.button("Presets"));
-    await app.tap({ role: "tab", name: "Overlays" });
-    await app.waitFor({ css: "#presets-page-0[inert]" }, "attached");
+    await showTab(app, "Overlays");
     await app.tap(app.button("Confetti", "chooser-overlays"));
     await app.tap(app.button("Confetti 01", "chooser-overlays"));
     await app.tap(app.button("Done", "presets-panel"));
@@ -301,14 +323,19 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
     it("double-tap zoom", async () => {
       await app.openEditor(strip);
       const canvas = (await app.waitFor({ testId: "canvas" }))!;
-      const p = { x: canvas.x + 100, y: canvas.y + 200 };
+      // WebDriver takes whole pixels
+      const p = { x: Math.round(canvas.x + 100), y: Math.round(canvas.y + 200) };
       await app.d.doubleTap(p);
       await app.until(
         "zoomed",
         () => document.querySelector('[data-testid="viewer"]')?.getAttribute("data-matrix")?.startsWith("3,"),
         [],
       );
-      expect(await viewerMatrix(app)).toEqual([3, -200, -400]);
+      const [scale, dx, dy] = await viewerMatrix(app);
+      // three times about the tapped point
+      expect([scale, dx, dy]).toEqual(
+        [3, -2 * (p.x - canvas.x), -2 * (p.y - canvas.y)].map((v) => expect.closeTo(v, 3)),
+      );
       await new Promise((ok) => setTimeout(ok, 400));
       await app.d.doubleTap({ x: canvas.x + 150, y: canvas.y + 250 });
       await app.until(

@@ -35,7 +35,13 @@ export async function launchWebKit(options: LaunchOptions): Promise<Driver> {
   });
   const at = (path: string) => `/session/${session.sessionId}${path}`;
   await call("POST", at("/timeouts"), { script: 60_000 });
+  // The window's toolbar takes part of its height; MiniBrowser keeps the window at least 447 wide.
   await call("POST", at("/window/rect"), phoneSize);
+  const chrome = await call<number>("POST", at("/execute/sync"), {
+    script: "return outerHeight - innerHeight",
+    args: [],
+  });
+  await call("POST", at("/window/rect"), { ...phoneSize, height: phoneSize.height + chrome });
 
   const find = async (css: string): Promise<string> => {
     const found = await call<Record<string, string>>("POST", at("/element"), {
