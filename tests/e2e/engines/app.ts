@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { fixturesDir } from "../harness.ts";
 import { launch, type Driver, type Engine, type LaunchOptions, type Pt } from "./driver.ts";
 
@@ -105,6 +105,9 @@ export interface HandedFile {
 
 interface Probes {
   picks: number;
+  /** The pointer types of every pointerdown, and how many touchstart events came. */
+  pointers: string[];
+  touchStarts: number;
   downloads: Promise<HandedFile>[];
   shares: { files: Promise<HandedFile>[]; text: string | undefined; loaderUp: boolean }[];
 }
@@ -118,7 +121,9 @@ function installProbes(options: ProbeOptions): void {
       reader.onerror = () => fail(reader.error);
       reader.readAsDataURL(file);
     });
-  const probes: Probes = { picks: 0, downloads: [], shares: [] };
+  const probes: Probes = { picks: 0, pointers: [], touchStarts: 0, downloads: [], shares: [] };
+  document.addEventListener("pointerdown", (e) => probes.pointers.push(e.pointerType), true);
+  document.addEventListener("touchstart", () => probes.touchStarts++, true);
   (window as unknown as { __probes: Probes }).__probes = probes;
   // The chooser stays closed: the test hands the input its file, as the user's pick would.
   const click = HTMLInputElement.prototype.click;
@@ -267,6 +272,23 @@ export class App {
   async openExportSheet(): Promise<void> {
     await this.tap(this.button("Export"));
     await this.waitFor({ testId: "exporter" });
+  }
+
+  /** How the gestures so far reached the page: their pointer types, and whether touch events came. */
+  async inputSeen(): Promise<{ pointers: string[]; touch: boolean }> {
+    const { pointers, touchStarts } = await this.d.evaluate(() => {
+      const p = (window as unknown as { __probes: Probes }).__probes;
+      return { pointers: [...new Set(p.pointers)], touchStarts: p.touchStarts };
+    });
+    return { pointers, touch: touchStarts > 0 };
+  }
+
+  /** Checks that every gesture so far came as this engine's input: real touches, or the mouse. */
+  async expectInput(): Promise<void> {
+    const seen = await this.inputSeen();
+    expect(seen).toEqual(
+      this.d.input === "touch" ? { pointers: ["touch"], touch: true } : { pointers: ["mouse"], touch: false },
+    );
   }
 
   /** The files handed over as downloads so far. */

@@ -114,8 +114,10 @@ async function showTab(app: App, tab: "Filters" | "Overlays"): Promise<void> {
 }
 
 /** A preset, a slider and an overlay, checked in the exported pixels against the reference chain. */
-async function presetSliderOverlay(app: App, overlay: boolean): Promise<void> {
+async function presetSliderOverlay(app: App, overlay: boolean, gpu = true): Promise<void> {
   await app.openEditor(strip);
+  // the GPU path where the engine has WebGL2, the CPU path where it is switched off
+  expect(await app.d.evaluate(() => !!document.createElement("canvas").getContext("webgl2"))).toBe(gpu);
   await app.tap(app.button("Presets"));
   await app.tap(app.button("Moody 02", "chooser-filters"));
   await app.tap(app.button("Done", "presets-panel"));
@@ -132,6 +134,7 @@ async function presetSliderOverlay(app: App, overlay: boolean): Promise<void> {
     ),
   );
   expect(value).toBeGreaterThan(5);
+  await app.expectInput();
   await app.tap(app.button("Close", "adjustment-panel"));
 
   if (overlay) {
@@ -318,6 +321,7 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       expect(await app.find({ css: '[data-testid="editor"] span', name: "Before" })).not.toBeNull();
       await press.release();
       await app.waitFor({ testId: "before-image" }, "hidden");
+      await app.expectInput();
     });
 
     it("double-tap zoom", async () => {
@@ -338,6 +342,7 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       );
       await new Promise((ok) => setTimeout(ok, 400));
       await app.d.doubleTap({ x: canvas.x + 150, y: canvas.y + 250 });
+      await app.expectInput();
       await app.until(
         "zoomed out",
         () => document.querySelector('[data-testid="viewer"]')?.getAttribute("data-matrix") === "1,0,0",
@@ -408,9 +413,7 @@ export function describeCpuFallback(engine: Engine): void {
     const app = useApp(engine, { webgl: false });
 
     it("a preset and a slider in exported pixels, drawn on the CPU", async () => {
-      await app.open();
-      expect(await app.d.evaluate(() => !!document.createElement("canvas").getContext("webgl2"))).toBe(false);
-      await presetSliderOverlay(app, false);
+      await presetSliderOverlay(app, false, false);
     });
   });
 }
