@@ -90,11 +90,7 @@ async function viewerMatrix(app: App): Promise<number[]> {
   return (await app.attr("viewer", "data-matrix"))!.split(",").map(Number);
 }
 
-/**
- * Taps a tab of the presets panel and waits until its page rests in view. WebKitGTK now and then
- * scrolls the pager back to the page it left once the tab's smooth scroll has ended (seen with
- * WebDriver's mouse input); there the tab is tapped again, and the bounce is said in the log.
- */
+/** Taps a tab of the presets panel and waits until its page has come to rest in view, and stays. */
 async function showTab(app: App, tab: "Filters" | "Overlays"): Promise<void> {
   const index = tab === "Filters" ? 0 : 1;
   const atRest = (i: number) => {
@@ -102,15 +98,11 @@ async function showTab(app: App, tab: "Filters" | "Overlays"): Promise<void> {
     const inert = document.querySelector(`#presets-page-${1 - i}[inert]`);
     return !!inert && Math.abs(pager.scrollLeft - i * pager.clientWidth) < 1;
   };
-  for (let attempt = 0; ; attempt++) {
-    await app.tap({ role: "tab", name: tab });
-    await app.until(`the ${tab} page`, atRest, [index]);
-    await new Promise((ok) => setTimeout(ok, 400));
-    if (await app.d.evaluate(atRest, index)) return;
-    if (app.engine !== "webkit" || attempt === 2)
-      throw new Error(`${app.engine}: the pager left the ${tab} page`);
-    console.warn(`${app.engine}: the presets pager bounced back from ${tab}; tapping the tab again`);
-  }
+  await app.tap({ role: "tab", name: tab });
+  await app.until(`the ${tab} page`, atRest, [index]);
+  // the pager must not snap back once its smooth scroll has ended
+  await new Promise((ok) => setTimeout(ok, 300));
+  expect(await app.d.evaluate(atRest, index)).toBe(true);
 }
 
 /** A preset, a slider and an overlay, checked in the exported pixels against the reference chain. */
@@ -372,6 +364,9 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       ]);
       expect((await app.find({ testId: "exporter" }))?.visible).toBe(true);
       expect(await app.find({ testId: "loader" })).toBeNull();
+      // WebKitGTK has no private file system: the picture is handed over from memory there
+      const folder = await app.d.evaluate(() => typeof navigator.storage?.getDirectory === "function");
+      expect(folder).toBe(app.engine !== "webkit");
       // then saved from the same sheet
       const png = await save(app, 1);
       expect([png.width, png.height]).toEqual([shared.width, shared.height]);
