@@ -33,33 +33,41 @@ find_exe() {
 }
 
 minibrowser_paths='/usr/lib/*/webkit2gtk-4.1/MiniBrowser /usr/lib/*/webkit2gtk-4.0/MiniBrowser /usr/libexec/webkit2gtk-4.*/MiniBrowser /usr/lib/webkit2gtk-4.*/MiniBrowser'
-need=() # "package|setting|what"
-wants webkit && {
-  find_exe TRESSAMO_WEBKIT_DRIVER WebKitWebDriver >/dev/null || need+=("webkit2gtk-driver|TRESSAMO_WEBKIT_DRIVER|WebKitGTK's WebDriver (WebKitWebDriver)")
-  # shellcheck disable=SC2086 # the paths are globs
-  find_exe TRESSAMO_MINIBROWSER $minibrowser_paths >/dev/null || need+=("webkit2gtk-driver|TRESSAMO_MINIBROWSER|WebKitGTK's MiniBrowser")
-}
-wants firefox && { find_exe TRESSAMO_FIREFOX firefox-esr firefox >/dev/null || need+=("firefox-esr|TRESSAMO_FIREFOX|Firefox"); }
-if { wants webkit || wants firefox; } && [ -z "${TRESSAMO_DISPLAY:-}" ]; then
-  find_exe TRESSAMO_XVFB Xvfb >/dev/null || need+=("xvfb|TRESSAMO_XVFB|Xvfb (or TRESSAMO_DISPLAY for a running X display)")
-fi
-
-if [ ${#need[@]} -gt 0 ]; then
-  packages=$(printf '%s\n' "${need[@]}" | cut -d'|' -f1 | sort -u | tr '\n' ' ')
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing the browsers' Debian packages: $packages" >&2
-    export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq >&2
-    # shellcheck disable=SC2086 # one word per package
-    apt-get install -y -qq --no-install-recommends $packages >&2
-  else
-    echo "Missing for TRESSAMO_ENGINES=$engines:" >&2
-    printf '%s\n' "${need[@]}" | while IFS='|' read -r package setting what; do
-      echo "  $what: install Debian's $package, or set $setting to its path." >&2
-    done
-    echo "Or choose engines, e.g. TRESSAMO_ENGINES=chromium." >&2
-    exit 1
+# "package|setting|what"; a setting that points at nothing is the user's to mend, not apt's
+lack() { if [ -n "${!2:-}" ]; then echo "-|$2|$3"; else echo "$1|$2|$3"; fi; }
+missing() { # one line for each thing the chosen engines lack
+  if wants webkit; then
+    find_exe TRESSAMO_WEBKIT_DRIVER WebKitWebDriver >/dev/null || lack webkit2gtk-driver TRESSAMO_WEBKIT_DRIVER "WebKitGTK's WebDriver (WebKitWebDriver)"
+    # shellcheck disable=SC2086 # the paths are globs
+    find_exe TRESSAMO_MINIBROWSER $minibrowser_paths >/dev/null || lack webkit2gtk-driver TRESSAMO_MINIBROWSER "WebKitGTK's MiniBrowser"
   fi
+  if wants firefox; then
+    find_exe TRESSAMO_FIREFOX firefox-esr firefox >/dev/null || lack firefox-esr TRESSAMO_FIREFOX Firefox
+  fi
+  if { wants webkit || wants firefox; } && [ -z "${TRESSAMO_DISPLAY:-}" ]; then
+    find_exe TRESSAMO_XVFB Xvfb >/dev/null || lack xvfb TRESSAMO_XVFB "Xvfb (or TRESSAMO_DISPLAY for a running X display)"
+  fi
+  return 0
+}
+
+need=$(missing)
+packages=$(cut -d'|' -f1 <<<"$need" | grep -v '^-$' | sort -u | tr '\n' ' ' || true)
+if [ -n "${packages// /}" ] && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing the browsers' Debian packages: $packages" >&2
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq >&2
+  # shellcheck disable=SC2086 # one word per package
+  apt-get install -y -qq $packages >&2 || true
+  need=$(missing)
+fi
+if [ -n "$need" ]; then
+  echo "Missing for TRESSAMO_ENGINES=$engines:" >&2
+  while IFS='|' read -r package setting what; do
+    if [ "$package" = "-" ]; then echo "  $what: $setting points at no executable." >&2
+    else echo "  $what: install Debian's $package, or set $setting to its path." >&2; fi
+  done <<<"$need"
+  echo "Or choose the engines to run, e.g. TRESSAMO_ENGINES=chromium." >&2
+  exit 1
 fi
 
 pids=()
