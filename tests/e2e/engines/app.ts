@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { fixturesDir } from "../harness.ts";
 import { launch, type Driver, type Engine, type LaunchOptions, type Pt } from "./driver.ts";
 
-const artifacts = resolve(import.meta.dirname, "../../../test-artifacts");
+export const artifacts = resolve(import.meta.dirname, "../../../test-artifacts");
 
 export interface Spec {
   testId?: string;

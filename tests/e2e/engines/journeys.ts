@@ -1,6 +1,6 @@
 // The user's journeys, written once and run in each engine: intake, the editor's gestures, the
 // panels and texts checked in exported pixels, crop, and saving and sharing with their failures.
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { resolve } from "node:path";
 import { PNG } from "pngjs";
@@ -9,7 +9,7 @@ import { LightToolsGenerator } from "../../../src/components/colorMatrixProvider
 import { Filters } from "../../../src/components/presetsProvider.ts";
 import { chainPixel, packStages } from "../../../src/render/chain.ts";
 import { fixturesDir } from "../harness.ts";
-import { App, useApp } from "./app.ts";
+import { App, artifacts, useApp } from "./app.ts";
 import type { Engine, LaunchOptions } from "./driver.ts";
 
 /**
@@ -83,6 +83,8 @@ async function save(app: App, n: number): Promise<PNG> {
   expect(file.type).toBe("image/png");
   await app.waitFor(app.toast("Saved to gallery!"));
   await app.waitFor({ testId: "exporter" }, "hidden");
+  mkdirSync(artifacts, { recursive: true });
+  await app.d.screenshot(resolve(artifacts, `${app.engine}-saved.png`));
   return png;
 }
 
