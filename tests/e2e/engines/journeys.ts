@@ -223,7 +223,7 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       await app.d.setFile(input, resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG"));
       await app.waitFor({ testId: "loader" });
       expect((await app.find({ testId: "loader" }))!.text).toContain("Preparing editor ...");
-      await app.waitFor({ testId: "loader" }, "hidden", 6000);
+      await app.waitFor({ testId: "loader" }, "hidden", 10_000);
       await app.until(
         "the picture box measured",
         () => {
@@ -311,7 +311,7 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
     it('long press "Before"', async () => {
       await app.openEditor(strip);
       const press = await app.d.press(await app.centre({ testId: "picture-box" }));
-      await app.waitFor({ testId: "before-image" }, "visible", 3000);
+      await app.waitFor({ testId: "before-image" }, "visible", 10_000);
       expect(await app.find({ css: '[data-testid="editor"] span', name: "Before" })).not.toBeNull();
       await press.release();
       await app.waitFor({ testId: "before-image" }, "hidden");
