@@ -1,6 +1,7 @@
 // Export: the composed picture rendered again from the full-resolution photo at ten pixels per
-// CSS pixel of the picture box (less where the browser cannot hold that canvas), written as a PNG
-// into the app's folder, then handed to the gallery (a download) or to the share sheet.
+// CSS pixel of the picture box (less where the browser cannot hold that canvas), kept as a PNG in
+// the app's folder where the browser has one, and handed to the gallery (a download) or to the
+// share sheet.
 import type { OverlayApi, ToastLook } from "../app/overlays.tsx";
 import { toastLooks } from "../app/overlays.tsx";
 import { colors } from "../app/theme.ts";
@@ -123,17 +124,37 @@ export async function renderExport(
 
 const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
 
-/** Waits, renders and writes the PNG into the support folder; the file read back from there. */
+/**
+ * Waits, renders and hands back the PNG. The support folder keeps a copy where the browser has
+ * one to give: it may be missing (WebKitGTK, plain http), refused (private windows) or full,
+ * and none of that keeps the user from the picture.
+ */
 async function captureToFile(ctx: ExportContext): Promise<File> {
-  const dir = await getFileSaveDirectory();
+  const dir = getFileSaveDirectory().catch(() => null);
   // lets the loader draw its first frames before the rendering takes the thread
   await delay(captureDelayMs);
   const { blob } = await renderExport(ctx.scene, ctx.image, ctx.assets);
-  performance.mark("export:write-start");
-  const file = await writeFile(dir, timestampName(".png"), blob);
-  performance.measure("export:write", "export:write-start");
+  const name = timestampName(".png");
+  const kept = await keepInFolder(await dir, name, blob);
   // the file on disk may come back untyped
-  return new File([file], file.name, { type: "image/png" });
+  return new File([kept ?? blob], name, { type: "image/png" });
+}
+
+/** The PNG written into the support folder and read back from there, or null where that failed. */
+async function keepInFolder(
+  dir: FileSystemDirectoryHandle | null,
+  name: string,
+  blob: Blob,
+): Promise<File | null> {
+  if (!dir) return null;
+  performance.mark("export:write-start");
+  try {
+    return await writeFile(dir, name, blob);
+  } catch {
+    return null;
+  } finally {
+    performance.measure("export:write", "export:write-start");
+  }
 }
 
 /** "gallery" saves the picture, "share" opens the share sheet with it. */

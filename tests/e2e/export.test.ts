@@ -27,12 +27,14 @@ interface Probes {
   /** Answers for the next calls of navigator.share: "ok", or a DOMException name to reject with. */
   shareAnswers: string[];
   bitmaps: ImageBitmap[];
+  /** The files handed to the share sheet. */
+  shared: File[];
 }
 type ProbedWindow = Window & { __probes: Probes };
 
 /** Stubs the share sheet at the API boundary and keeps every decoded bitmap for inspection. */
 function probe(): void {
-  const probes: Probes = { shares: [], shareAnswers: [], bitmaps: [] };
+  const probes: Probes = { shares: [], shareAnswers: [], bitmaps: [], shared: [] };
   (window as unknown as ProbedWindow).__probes = probes;
   Object.defineProperty(navigator, "canShare", {
     configurable: true,
@@ -46,6 +48,7 @@ function probe(): void {
         text: data.text,
         loaderUp: !!document.querySelector('[data-testid="loader"]'),
       });
+      probes.shared.push(...(data.files ?? []));
       const answer = probes.shareAnswers.shift() ?? "ok";
       if (answer !== "ok") throw new DOMException("refused", answer);
     },
@@ -518,40 +521,63 @@ describe("refusals and failures", () => {
     expect(await app.sheet.count()).toBe(0);
   });
 
-  it.each(["Save To Gallery", "Share it"])(
-    "%s: a folder that cannot be opened ends in the error toast, with the loader closed and the edit kept",
-    async (pill) => {
-      const app = await openEditor({
-        init: () => {
-          StorageManager.prototype.getDirectory = () =>
-            Promise.reject(new DOMException("denied", "SecurityError"));
-        },
-      });
-      const { page } = app;
-      await page.getByRole("button", { name: "Crop", exact: true }).tap();
-      await page.getByRole("button", { name: "Square", exact: true }).tap();
-      await page.getByRole("button", { name: "Done", exact: true }).tap();
-      await page.getByTestId("crop-screen").waitFor({ state: "detached" });
-      await page.getByRole("button", { name: "Text", exact: true }).tap();
-      await page.getByRole("textbox", { name: "Text" }).fill("Kept");
-      await page.getByRole("button", { name: "Add text", exact: true }).tap();
-      await app.openSheet();
-      let downloads = 0;
-      page.on("download", () => downloads++);
+  it.each([
+    ["Save To Gallery", "a folder that cannot be opened", "getDirectory"],
+    ["Share it", "a folder that is full", "write"],
+  ])("%s: %s still hands the picture over, and the edit is kept", async (pill, _what, failing) => {
+    const app = await openEditor({
+      init:
+        failing === "getDirectory"
+          ? () => {
+              StorageManager.prototype.getDirectory = () =>
+                Promise.reject(new DOMException("denied", "SecurityError"));
+            }
+          : () => {
+              FileSystemFileHandle.prototype.createWritable = () =>
+                Promise.reject(new DOMException("full", "QuotaExceededError"));
+            },
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "Crop", exact: true }).tap();
+    await page.getByRole("button", { name: "Square", exact: true }).tap();
+    await page.getByRole("button", { name: "Done", exact: true }).tap();
+    await page.getByTestId("crop-screen").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Text", exact: true }).tap();
+    await page.getByRole("textbox", { name: "Text" }).fill("Kept");
+    await page.getByRole("button", { name: "Add text", exact: true }).tap();
+    const box = await app.box();
+    await app.openSheet();
+    let size: number[];
+    if (pill === "Save To Gallery") {
+      const { download, png } = await app.save();
+      expect(download.suggestedFilename()).toMatch(/^\d{16}\.png$/);
+      size = [png.width, png.height];
+      await app.toast("Saved to gallery!").waitFor();
+      await app.sheet.waitFor({ state: "detached" });
+    } else {
       await app.pill(pill).tap();
-      await app.toast("Error! Something went wrong.").waitFor({ timeout: 20_000 });
-      expect(await app.lookOf("Error! Something went wrong.")).toEqual({
-        background: "rgb(18, 18, 18)",
-        color: "rgb(255, 255, 255)",
-        top: false,
+      await page.waitForFunction(
+        () => (window as unknown as ProbedWindow).__probes.shares.length === 1,
+        null,
+        {
+          timeout: 20_000,
+        },
+      );
+      const [call] = await app.probes();
+      expect(call!.files[0]!.type).toBe("image/png");
+      expect(call!.files[0]!.name).toMatch(/^\d{16}\.png$/);
+      size = await page.evaluate(async () => {
+        const bitmap = await createImageBitmap((window as unknown as ProbedWindow).__probes.shared[0]!);
+        return [bitmap.width, bitmap.height];
       });
-      expect(await app.loader.count()).toBe(0);
-      expect(await app.probes()).toEqual([]);
-      expect(downloads).toBe(0);
-      expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("960x960");
-      expect(await page.getByTestId("canvas-text").getAttribute("data-text")).toBe("Kept");
-      // the sheet is still there to try again
       expect(await app.sheet.isVisible()).toBe(true);
-    },
-  );
+      // no copy was kept: the write failed
+      expect((await app.folder()).filter(([, bytes]) => bytes > 0)).toEqual([]);
+    }
+    expect(size).toEqual([Math.round(box.width * 10), Math.round(box.height * 10)]);
+    expect(await app.toast("Error! Something went wrong.").count()).toBe(0);
+    expect(await app.loader.count()).toBe(0);
+    expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("960x960");
+    expect(await page.getByTestId("canvas-text").getAttribute("data-text")).toBe("Kept");
+  });
 });

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OverlayApi } from "../app/overlays.tsx";
+import type { ImageFile } from "../platform/types.ts";
+import type { AssetCache } from "../render/assets.ts";
+import type { Scene } from "../tools/imageWidgetScene.ts";
+import {
+  cannotShareText,
+  errorText,
+  handOverStore,
+  runExport,
+  savedText,
+  shareText,
+} from "./exportEngine.ts";
+
+type Folder = "ok" | "missing" | "SecurityError" | "QuotaExceededError";
+type Share = "shared" | "unsupported" | "throws";
+
+/** What the fakes do in one case, and the log of what the flow asked of them. */
+const world = {
+  folder: "ok" as Folder,
+  render: "ok" as "ok" | "throws",
+  download: "ok" as "ok" | "throws",
+  share: "shared" as Share,
+  log: [] as string[],
+};
+const rendered = new Blob(["png bytes"], { type: "image/png" });
+
+vi.mock("../render/exportImage.ts", () => ({
+  maxExportRatio: () => 10,
+  queryGpuLimits: () => ({}),
+  renderToBlob: async () => {
+    if (world.render === "throws") throw new Error("context lost");
+    return rendered;
+  },
+}));
+vi.mock("../components/FileService.ts", () => ({
+  timestampName: (ext: string) => `1700000000000000${ext}`,
+  getFileSaveDirectory: async () => {
+    if (world.folder === "missing") throw new TypeError("navigator.storage.getDirectory is not a function");
+    if (world.folder === "SecurityError") throw new DOMException("denied", "SecurityError");
+    return { name: "Application Support" };
+  },
+  writeFile: async (_dir: unknown, name: string, blob: Blob) => {
+    world.log.push(`write ${name}`);
+    if (world.folder === "QuotaExceededError") throw new DOMException("full", "QuotaExceededError");
+    // read back from disk: the same bytes, but untyped
+    return new File([blob], name);
+  },
+}));
+vi.mock("../platform/gallery.ts", () => ({
+  downloadsReachPhotos: () => true,
+  downloadFile: (file: File) => {
+    if (world.download === "throws") throw new Error("blocked");
+    world.log.push(`download ${file.name} ${file.type} ${file.size}`);
+  },
+}));
+vi.mock("../platform/share.ts", () => ({
+  shareFiles: async (files: File[], text?: string) => {
+    if (world.share === "throws") throw new Error("share failed");
+    if (world.share === "unsupported") return "unsupported";
+    world.log.push(`share ${files.map((f) => `${f.name} ${f.type} ${f.size}`).join()} "${text}"`);
+    return "shared";
+  },
+}));
+
+const scene = { width: 36, height: 48, overlay: null } as unknown as Scene;
+const image = { full: async () => ({ close: () => undefined }) } as unknown as ImageFile;
+const assets = { whenReady: async () => undefined, overlay: () => null, clear: () => undefined };
+
+async function run(kind: "gallery" | "share"): Promise<string[]> {
+  world.log = [];
+  const overlays = {
+    toast: (text: string) => world.log.push(`toast ${text}`),
+    closeTop: () => world.log.push("close sheet") > 0,
+  } as unknown as OverlayApi;
+  handOverStore(overlays).sheetOpen = true;
+  const done = runExport(kind, {
+    overlays,
+    scene,
+    image,
+    assets: assets as unknown as AssetCache,
+    showLoader: (m) => world.log.push(`loader ${m}`),
+    stopLoader: () => world.log.push("loader closed"),
+  });
+  await vi.runAllTimersAsync();
+  await done;
+  await vi.runAllTimersAsync();
+  return world.log;
+}
+
+const png = `1700000000000000.png image/png ${rendered.size}`;
+
+describe("runExport", () => {
+  beforeEach(() => {
+    vi.stubGlobal("window", globalThis);
+    vi.stubGlobal("requestAnimationFrame", (cb: () => void) => setTimeout(cb, 16));
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const saved = [
+    "loader Saving image to gallery ...",
+    `download ${png}`,
+    "loader closed",
+    `toast ${savedText}`,
+    "close sheet",
+  ];
+  const shared = ["loader Preparing image to share ...", "loader closed", `share ${png} "${shareText}"`];
+
+  it.each<[string, "gallery" | "share", Partial<typeof world>, string[]]>([
+    [
+      "saved, a copy kept in the folder",
+      "gallery",
+      {},
+      [saved[0]!, "write 1700000000000000.png", ...saved.slice(1)],
+    ],
+    ["saved without a private file system", "gallery", { folder: "missing" }, saved],
+    ["saved when the folder is refused", "gallery", { folder: "SecurityError" }, saved],
+    [
+      "saved when the folder is full",
+      "gallery",
+      { folder: "QuotaExceededError" },
+      [saved[0]!, "write 1700000000000000.png", ...saved.slice(1)],
+    ],
+    ["shared without a private file system", "share", { folder: "missing" }, shared],
+    [
+      "a browser without a share sheet downloads instead and says so",
+      "share",
+      { folder: "missing", share: "unsupported" },
+      [shared[0]!, "loader closed", `download ${png}`, `toast ${cannotShareText}`],
+    ],
+    [
+      "a download that fails is an error",
+      "gallery",
+      { folder: "missing", download: "throws" },
+      [saved[0]!, "loader closed", `toast ${errorText}`],
+    ],
+    [
+      "a share sheet that fails is an error",
+      "share",
+      { folder: "missing", share: "throws" },
+      [shared[0]!, "loader closed", `toast ${errorText}`],
+    ],
+    [
+      "a render that fails is an error, with nothing handed over",
+      "gallery",
+      { render: "throws" },
+      [saved[0]!, "loader closed", `toast ${errorText}`],
+    ],
+  ])("%s", async (_name, kind, setup, expected) => {
+    Object.assign(world, { folder: "ok", render: "ok", download: "ok", share: "shared" }, setup);
+    const log = await run(kind);
+    expect(log).toEqual(expected);
+  });
+});

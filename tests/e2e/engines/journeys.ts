@@ -1,0 +1,416 @@
+// The user's journeys, written once and run in each engine: intake, the editor's gestures, the
+// panels and texts checked in exported pixels, crop, and saving and sharing with their failures.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { resolve } from "node:path";
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import { LightToolsGenerator } from "../../../src/components/colorMatrixProvider.ts";
+import { Filters } from "../../../src/components/presetsProvider.ts";
+import { chainPixel, packStages } from "../../../src/render/chain.ts";
+import { fixturesDir } from "../harness.ts";
+import { App, artifacts, useApp } from "./app.ts";
+import type { Engine, LaunchOptions } from "./driver.ts";
+
+/**
+ * A tall strip of flat bands: its picture box is narrow, so an export at ten times the box stays
+ * small enough for software WebGL, and away from the band edges every exported pixel has a known
+ * source colour, which the reference chain maps without a plain export to compare against.
+ */
+const bands = [
+  [200, 60, 40],
+  [40, 160, 90],
+  [60, 80, 200],
+  [230, 220, 120],
+  [120, 120, 120],
+  [20, 30, 40],
+  [250, 250, 250],
+  [90, 40, 140],
+] as const;
+const stripWidth = 80;
+const bandHeight = 80;
+const strip = (() => {
+  const png = new PNG({ width: stripWidth, height: bandHeight * bands.length });
+  for (let y = 0; y < png.height; y++) {
+    const [r, g, b] = bands[Math.floor(y / bandHeight)]!;
+    for (let x = 0; x < png.width; x++) png.data.set([r, g, b, 255], (y * png.width + x) * 4);
+  }
+  const path = resolve(tmpdir(), `tressamo-strip-${process.pid}.png`);
+  writeFileSync(path, PNG.sync.write(png));
+  return path;
+})();
+
+const notAPicture = (() => {
+  const path = resolve(tmpdir(), `tressamo-notes-${process.pid}.jpg`);
+  writeFileSync(path, "Shopping list: milk, eggs\n");
+  return path;
+})();
+
+const at = (png: PNG, x: number, y: number) => {
+  const i = (y * png.width + x) * 4;
+  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!] as const;
+};
+
+/** Where in an export of the strip a pixel comes from one band alone; its band, else null. */
+function bandAt(png: PNG, y: number): (typeof bands)[number] | null {
+  const h = png.height / bands.length;
+  const k = Math.floor(y / h);
+  const within = y - k * h;
+  return within > h * 0.1 && within < h * 0.9 ? bands[k]! : null;
+}
+
+/** Every `n`th pixel of the export, spread evenly. */
+function* samples(png: PNG, n: number): Generator<[number, number]> {
+  for (let i = 0; i < n; i++) {
+    const k = Math.floor(((i + 0.5) * png.width * png.height) / n);
+    yield [k % png.width, Math.floor(k / png.width)];
+  }
+}
+
+async function addText(app: App, text: string): Promise<void> {
+  await app.tap(app.button("Text"));
+  await app.waitFor({ role: "textbox", name: "Text" });
+  await app.d.type('input[aria-label="Text"], textarea[aria-label="Text"]', text);
+  await app.tap(app.button("Add text"));
+  await app.waitFor({ testId: "canvas-text" });
+}
+
+/** Saves from the open export sheet; the PNG handed over as the `n`th download. */
+async function save(app: App, n: number): Promise<PNG> {
+  await app.tap(app.button("Save To Gallery", "exporter"));
+  const { file, png } = await app.download(n);
+  expect(file.name).toMatch(/^\d{16}\.png$/);
+  expect(file.type).toBe("image/png");
+  await app.waitFor(app.toast("Saved to gallery!"));
+  await app.waitFor({ testId: "exporter" }, "hidden");
+  mkdirSync(artifacts, { recursive: true });
+  await app.d.screenshot(resolve(artifacts, `${app.engine}-saved.png`));
+  return png;
+}
+
+async function viewerMatrix(app: App): Promise<number[]> {
+  return (await app.attr("viewer", "data-matrix"))!.split(",").map(Number);
+}
+
+/** Taps a tab of the presets panel and waits until its page has come to rest in view, and stays. */
+async function showTab(app: App, tab: "Filters" | "Overlays"): Promise<void> {
+  const index = tab === "Filters" ? 0 : 1;
+  const atRest = (i: number) => {
+    const pager = document.querySelector('[data-testid="presets-pager"]')!;
+    const inert = document.querySelector(`#presets-page-${1 - i}[inert]`);
+    return !!inert && Math.abs(pager.scrollLeft - i * pager.clientWidth) < 1;
+  };
+  await app.tap({ role: "tab", name: tab });
+  await app.until(`the ${tab} page`, atRest, [index]);
+  // the pager must not snap back once its smooth scroll has ended
+  await new Promise((ok) => setTimeout(ok, 300));
+  expect(await app.d.evaluate(atRest, index)).toBe(true);
+}
+
+/** A preset, a slider and an overlay, checked in the exported pixels against the reference chain. */
+async function presetSliderOverlay(app: App, overlay: boolean, gpu = true): Promise<void> {
+  await app.openEditor(strip);
+  // the GPU path where the engine has WebGL2, the CPU path where it is switched off
+  expect(await app.d.evaluate(() => !!document.createElement("canvas").getContext("webgl2"))).toBe(gpu);
+  await app.tap(app.button("Presets"));
+  await app.tap(app.button("Moody 02", "chooser-filters"));
+  await app.tap(app.button("Done", "presets-panel"));
+  await app.waitFor({ testId: "presets-panel" }, "hidden");
+
+  await app.tap(app.button("Light"));
+  const slider = (await app.waitFor({ role: "slider", name: "Brightness" }))!;
+  const y = slider.y + slider.height / 2;
+  const mid = slider.x + slider.width / 2;
+  await app.d.drag({ x: mid, y }, { x: mid + slider.width / 5, y });
+  const value = Number(
+    await app.d.evaluate(() =>
+      document.querySelector('[role="slider"][aria-label="Brightness"]')!.getAttribute("aria-valuenow"),
+    ),
+  );
+  expect(value).toBeGreaterThan(5);
+  await app.expectInput();
+  await app.tap(app.button("Close", "adjustment-panel"));
+
+  if (overlay) {
+    await app.tap(app.button("Presets"));
+    await showTab(app, "Overlays");
+    await app.tap(app.button("Confetti", "chooser-overlays"));
+    await app.tap(app.button("Confetti 01", "chooser-overlays"));
+    await app.tap(app.button("Done", "presets-panel"));
+    await app.waitFor({ testId: "presets-panel" }, "hidden");
+  }
+  await app.openExportSheet();
+  const png = await save(app, 1);
+
+  const stages = packStages([Filters.moodyMatrix(1), LightToolsGenerator.brightnessAdjustMatrix(value)]);
+  const picture = overlay
+    ? PNG.sync.read(readFileSync(resolve(import.meta.dirname, "../../../public/assets/confetti/1.png")))
+    : null;
+  // cover-fit of the overlay into the picture, centred; its alpha about a pixel, lowest and highest
+  const alphaAround = (x: number, y: number) => {
+    if (!picture) return { lo: 0, hi: 0 };
+    const s = Math.max(png.width / picture.width, png.height / picture.height);
+    const u = Math.floor((x - (png.width - picture.width * s) / 2) / s);
+    const v = Math.floor((y - (png.height - picture.height * s) / 2) / s);
+    let lo = 255;
+    let hi = 0;
+    for (let dv = -2; dv <= 2; dv++) {
+      for (let du = -2; du <= 2; du++) {
+        const cu = Math.min(picture.width - 1, Math.max(0, u + du));
+        const cv = Math.min(picture.height - 1, Math.max(0, v + dv));
+        const a = at(picture, cu, cv)[3];
+        lo = Math.min(lo, a);
+        hi = Math.max(hi, a);
+      }
+    }
+    return { lo, hi };
+  };
+  let worst = 0;
+  let compared = 0;
+  let covered = 0;
+  for (const [x, y] of samples(png, 4000)) {
+    const band = bandAt(png, y);
+    if (!band) continue;
+    const { lo, hi } = alphaAround(x, y);
+    const want = Float64Array.from([...band, 255]);
+    chainPixel(stages, want);
+    const got = at(png, x, y);
+    const diff = Math.max(...[0, 1, 2].map((c) => Math.abs(got[c]! - want[c]!)));
+    if (hi === 0) {
+      worst = Math.max(worst, diff);
+      compared++;
+    } else if (lo > 200 && diff > 8) covered++;
+  }
+  expect(compared).toBeGreaterThan(1000);
+  expect(worst).toBeLessThanOrEqual(1);
+  if (overlay) expect(covered).toBeGreaterThan(20);
+}
+
+/** Registers the journeys of `engine` as one test file's suite. */
+export function describeJourneys(engine: Engine, options: LaunchOptions = {}): void {
+  describe(`journeys in ${engine}`, { timeout: 120_000 }, () => {
+    const app = useApp(engine, options);
+
+    it("dashboard", async () => {
+      await app.open();
+      expect((await app.find({ role: "heading", name: "Tressamo" }))?.visible).toBe(true);
+      for (const name of ["Camera", "Gallery"]) {
+        expect((await app.waitFor(app.button(name)))!.height).toBeGreaterThanOrEqual(44);
+      }
+      const scroll = await app.d.evaluate(() => [
+        document.scrollingElement!.scrollHeight,
+        document.scrollingElement!.clientHeight,
+      ]);
+      expect(scroll[0]).toBeLessThanOrEqual(scroll[1]!);
+    });
+
+    it("a non-image file", async () => {
+      await app.open();
+      await app.pick(notAPicture);
+      await app.waitFor(app.toast("This file is not a picture that can be opened."));
+      expect((await app.find({ testId: "dashboard" }))?.visible).toBe(true);
+      expect(await app.find({ testId: "editor" })).toBeNull();
+    });
+
+    it("gallery pick and the loader", async () => {
+      await app.open();
+      await app.tap(app.button("Gallery"));
+      const input = 'input[type="file"]';
+      await app.waitFor({ css: input }, "attached");
+      expect(await app.d.evaluate((css) => document.querySelector(css)!.getAttribute("accept"), input)).toBe(
+        "image/*",
+      );
+      await app.d.setFile(input, resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG"));
+      await app.waitFor({ testId: "loader" });
+      expect((await app.find({ testId: "loader" }))!.text).toContain("Preparing editor ...");
+      await app.waitFor({ testId: "loader" }, "hidden", 10_000);
+      await app.until(
+        "the picture box measured",
+        () => {
+          const box = document.querySelector('[data-testid="editor"]')?.getAttribute("data-overlay-box");
+          return box !== "0x0" && box;
+        },
+        [],
+      );
+      const [w, h] = (await app.attr("editor", "data-overlay-box"))!.split("x").map(Number);
+      const box = await app.pictureBox();
+      expect(Math.abs(w! - box.width)).toBeLessThan(1);
+      expect(Math.abs(h! - box.height)).toBeLessThan(1);
+      expect(await app.find(app.button("Reset All"))).toBeNull();
+    });
+
+    it("an EXIF-rotated photo upright", async () => {
+      await app.openEditor("orientation-6.jpg");
+      expect(await app.attr("editor", "data-image-size")).toBe("1280x960");
+      const box = await app.pictureBox();
+      expect(box.width / box.height).toBeCloseTo(1280 / 960, 1);
+    });
+
+    it("a preset, a slider and the overlay in exported pixels", async () => {
+      await presetSliderOverlay(app, true);
+    });
+
+    it("a text added, styled and exported", async () => {
+      await app.openEditor(strip);
+      await addText(app, "Hi");
+      await app.tap({ testId: "canvas-text" });
+      await app.waitFor({ testId: "text-editor" });
+      await app.tap(app.button("Color", "text-editor"));
+      await app.tap(app.button("Colour #504395"));
+      const sheets = await app.d.evaluate(
+        () => document.querySelectorAll('[data-testid="sheet-scrim"]').length,
+      );
+      await app.d.tap({ x: 200, y: 60 });
+      await app.until(
+        "the colour sheet closed",
+        (n) => document.querySelectorAll('[data-testid="sheet-scrim"]').length < n,
+        [sheets],
+      );
+      await app.tap(app.button("Close", "text-editor"));
+      await app.waitFor({ testId: "text-editor" }, "hidden");
+      const box = await app.pictureBox();
+      const text = (await app.find({ testId: "canvas-text" }))!;
+      await app.openExportSheet();
+      const png = await save(app, 1);
+      const ratio = png.width / box.width;
+      let tinted = 0;
+      for (let y = Math.ceil((text.y - box.y) * ratio); y < (text.y + text.height - box.y) * ratio; y += 2) {
+        for (let x = Math.ceil((text.x - box.x) * ratio); x < (text.x + text.width - box.x) * ratio; x += 2) {
+          const [r, g, b] = at(png, Math.min(png.width - 1, Math.max(0, x)), Math.min(png.height - 1, y));
+          if (Math.abs(r - 0x50) + Math.abs(g - 0x43) + Math.abs(b - 0x95) < 24) tinted++;
+        }
+      }
+      expect(tinted).toBeGreaterThan(30);
+    });
+
+    it("crop and its exported size", async () => {
+      await app.openEditor(strip);
+      await app.tap(app.button("Crop"));
+      await app.tap(app.button("Rotate right"));
+      await app.tap(app.button("Done"));
+      await app.waitFor({ testId: "crop-screen" }, "hidden");
+      await app.until(
+        "the rotated picture",
+        () => document.querySelector('[data-testid="editor"]')?.getAttribute("data-image-size") === "640x80",
+        [],
+      );
+      await app.until(
+        "the picture box measured again",
+        () => {
+          const box = document.querySelector('[data-testid="picture-box"]')!.getBoundingClientRect();
+          return box.width > box.height * 7;
+        },
+        [],
+      );
+      const box = await app.pictureBox();
+      await app.openExportSheet();
+      const png = await save(app, 1);
+      expect([png.width, png.height]).toEqual([Math.round(box.width * 10), Math.round(box.height * 10)]);
+    });
+
+    it('long press "Before"', async () => {
+      await app.openEditor(strip);
+      const press = await app.d.press(await app.centre({ testId: "picture-box" }));
+      await app.waitFor({ testId: "before-image" }, "visible", 10_000);
+      expect(await app.find({ css: '[data-testid="editor"] span', name: "Before" })).not.toBeNull();
+      await press.release();
+      await app.waitFor({ testId: "before-image" }, "hidden");
+      await app.expectInput();
+    });
+
+    it("double-tap zoom", async () => {
+      await app.openEditor(strip);
+      const canvas = (await app.waitFor({ testId: "canvas" }))!;
+      // WebDriver takes whole pixels
+      const p = { x: Math.round(canvas.x + 100), y: Math.round(canvas.y + 200) };
+      await app.d.doubleTap(p);
+      await app.until(
+        "zoomed",
+        () => document.querySelector('[data-testid="viewer"]')?.getAttribute("data-matrix")?.startsWith("3,"),
+        [],
+      );
+      const [scale, dx, dy] = await viewerMatrix(app);
+      // three times about the tapped point
+      expect([scale, dx, dy]).toEqual(
+        [3, -2 * (p.x - canvas.x), -2 * (p.y - canvas.y)].map((v) => expect.closeTo(v, 3)),
+      );
+      await new Promise((ok) => setTimeout(ok, 400));
+      await app.d.doubleTap({ x: canvas.x + 150, y: canvas.y + 250 });
+      await app.expectInput();
+      await app.until(
+        "zoomed out",
+        () => document.querySelector('[data-testid="viewer"]')?.getAttribute("data-matrix") === "1,0,0",
+        [],
+      );
+    });
+
+    it("share and save", async () => {
+      await app.openEditor(strip, { share: true });
+      const box = await app.pictureBox();
+      await app.openExportSheet();
+      await app.tap(app.button("Share it", "exporter"));
+      await app.until(
+        "the share sheet",
+        () => (window as unknown as { __probes: { shares: unknown[] } }).__probes.shares.length > 0,
+        [],
+        60_000,
+      );
+      const [call] = await app.shares();
+      expect(call!.text).toBe("Share your image");
+      expect(call!.loaderUp).toBe(false);
+      expect(call!.files.map((f) => [f.type, /^\d{16}\.png$/.test(f.name)])).toEqual([["image/png", true]]);
+      const shared = PNG.sync.read(Buffer.from(call!.files[0]!.data, "base64"));
+      expect([shared.width, shared.height]).toEqual([
+        Math.round(box.width * 10),
+        Math.round(box.height * 10),
+      ]);
+      expect((await app.find({ testId: "exporter" }))?.visible).toBe(true);
+      expect(await app.find({ testId: "loader" })).toBeNull();
+      // WebKitGTK has no private file system: the picture is handed over from memory there
+      const folder = await app.d.evaluate(() => typeof navigator.storage?.getDirectory === "function");
+      expect(folder).toBe(app.engine !== "webkit");
+      // then saved from the same sheet
+      const png = await save(app, 1);
+      expect([png.width, png.height]).toEqual([shared.width, shared.height]);
+      expect(await app.find(app.toast("Error! Something went wrong."))).toBeNull();
+    });
+
+    it("share where the browser has no share sheet", async () => {
+      await app.openEditor(strip);
+      await app.d.evaluate(() => {
+        // WebKitGTK and desktop Firefox have none; Chromium is made to match
+        Object.defineProperty(navigator, "share", { configurable: true, value: undefined });
+      });
+      await app.openExportSheet();
+      await app.tap(app.button("Share it", "exporter"));
+      const { png } = await app.download(1);
+      expect(png.width).toBeGreaterThan(0);
+      await app.waitFor(
+        app.toast("This browser cannot share pictures, so the image was downloaded instead."),
+      );
+    });
+
+    it("a failed save keeps the edit", async () => {
+      await app.openEditor(strip, { failDownloads: true });
+      await addText(app, "Kept");
+      await app.openExportSheet();
+      await app.tap(app.button("Save To Gallery", "exporter"));
+      await app.waitFor(app.toast("Error! Something went wrong."), "visible", 60_000);
+      expect(await app.find({ testId: "loader" })).toBeNull();
+      expect((await app.find({ testId: "exporter" }))?.visible).toBe(true);
+      expect(await app.attr("canvas-text", "data-text")).toBe("Kept");
+      expect((await app.find(app.button("Reset All")))?.visible).toBe(true);
+    });
+  });
+}
+
+/** The CPU path of an engine without WebGL: the same pixels, drawn without the GPU. */
+export function describeCpuFallback(engine: Engine): void {
+  describe(`journeys in ${engine} without WebGL`, { timeout: 120_000 }, () => {
+    const app = useApp(engine, { webgl: false });
+
+    it("a preset and a slider in exported pixels, drawn on the CPU", async () => {
+      await presetSliderOverlay(app, false, false);
+    });
+  });
+}
