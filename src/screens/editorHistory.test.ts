@@ -79,6 +79,23 @@ describe("undo and redo", () => {
     expect(E.modalType(H.applySnapshot(panelOpen, H.present(H.undo(h))))).toBe("presets");
   });
 
+  it.each<[string, Change[], boolean]>([
+    [
+      "a preset chosen, its panel still open",
+      [(s) => E.openPanel(s, "presets"), preset, (s) => E.onPanelClosed(s, false), cropped(crop("x"))],
+      true,
+    ],
+    [
+      "a panel closed on the opened photo",
+      [(s) => E.onPanelClosed(E.openPanel(s, "light"), false), preset],
+      false,
+    ],
+    ["reset all", [preset, E.resetAllChanges, text], false],
+  ])("hasChanges on landing after %s", (_name, changes, expected) => {
+    const { s, h } = road(changes);
+    expect(H.applySnapshot(s, H.present(H.undo(h))).hasChanges).toBe(expected);
+  });
+
   it("a new change after undo drops the steps ahead", () => {
     const { s, h } = road([preset, brighter]);
     const back = H.undo(H.undo(h));

@@ -7,7 +7,7 @@
 // so the editor can let them go.
 
 import type { CanvasText } from "../tools/imageWidgetScene.ts";
-import { editValueKeys, type EditorState, type EditValueKey } from "./editorState.ts";
+import { editDefaults, editValueKeys, type EditorState, type EditValueKey } from "./editorState.ts";
 
 /** The edit after one finished change. `texts` holds the state of each canvas text, in list order. */
 export type EditSnapshot<TImage> = Pick<
@@ -119,11 +119,23 @@ export function redo<T>(h: EditHistory<T>): EditHistory<T> {
   return canRedo(h) ? { ...h, at: h.at + 1 } : h;
 }
 
+/** Whether "Reset All" would find nothing to undo: no value moved, no crop, no text. */
+export function isPristine<T>(snap: EditSnapshot<T>, opened: T): boolean {
+  return (
+    editValueKeys.every((k) => Object.is(snap[k], editDefaults[k])) &&
+    snap.originalImage === opened &&
+    snap.addedTexts.length === 0
+  );
+}
+
 /**
- * The editor as a step left it. Screen flags stay; an open text panel is the view's to close.
+ * The editor as a step left it. Screen flags stay; an open text panel is the view's to close. A
+ * step taken while a panel was still open (a preset chosen) was recorded before the panel's close
+ * marked the picture changed: landing on it marks it changed all the same.
  */
 export function applySnapshot<T>(s: EditorState<T>, snap: EditSnapshot<T>): EditorState<T> {
-  const { texts: _texts, ...fields } = snap;
+  const { texts: _texts, ...rest } = snap;
+  const fields = { ...rest, hasChanges: snap.hasChanges || !isPristine(snap, s.nativeImage) };
   for (const key of Object.keys(fields) as (keyof typeof fields)[]) {
     if (!Object.is(s[key], fields[key])) return { ...s, ...fields };
   }
