@@ -11,6 +11,7 @@ const pureModules = [
   "src/tools/imageWidgetScene.ts",
   "src/screens/editorState.ts",
   "src/screens/editorHistory.ts",
+  "src/screens/keptSession.ts",
   "src/utils/texts/textLogic.ts",
   "src/utils/texts/textInfos.ts",
   "src/utils/presets/chooserLogic.ts",

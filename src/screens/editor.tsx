@@ -11,6 +11,7 @@ import { ensureFont } from "../app/fonts.ts";
 import { createAssetCache } from "../render/assets.ts";
 import { openCropScreen } from "../platform/cropScreen.tsx";
 import { hapticFeedback } from "../platform/haptics.ts";
+import { browserSessionStore } from "../platform/sessionStore.ts";
 import type { ImageFile } from "../platform/types.ts";
 import { openAddTextDialog } from "../tools/addTextDialog.tsx";
 import { CanvasViewer, identity, type Affine } from "../tools/canvasViewer.tsx";
@@ -27,10 +28,14 @@ import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
 import { runExport } from "./exportEngine.ts";
+import type { RestoredEdit } from "./keptSession.ts";
+import { createSessionKeeper, storedSessionOf } from "./sessionFlow.ts";
 
 export interface AppEditorProps {
   imageFile: ImageFile;
   imagePath: string;
+  /** A kept edit to continue, with the ids its pictures are kept under. */
+  kept?: { restored: RestoredEdit<ImageFile>; ids: Map<ImageFile, string> };
 }
 
 const loaderMs = 2000;
@@ -71,13 +76,24 @@ function fitBox(area: { width: number; height: number }, w: number, h: number) {
   return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
 }
 
-export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
+let newIds = 0;
+/** An id for a new crop's kept file, unlike any a session before this page wrote. */
+function newPictureId(): string {
+  return `crop-${Date.now().toString(36)}-${(newIds++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): ReactNode {
   const overlays = useOverlays();
   const navigator = useNavigator();
-  const [state, setState] = useState(() => E.initialEditorState(imageFile, imagePath));
+  const [state, setState] = useState(() => {
+    const start = E.initialEditorState(imageFile, imagePath);
+    return kept ? H.applySnapshot(start, kept.restored.live) : start;
+  });
   const stateRef = useRef(state);
   stateRef.current = state;
-  const [history, setHistory] = useState(() => H.startHistory(H.snapshotOf(state, [])));
+  const [history, setHistory] = useState(
+    () => kept?.restored.history ?? H.startHistory(H.snapshotOf(state, [])),
+  );
   const historyRef = useRef(history);
   historyRef.current = history;
   const limits = useMemo<H.HistoryLimits<ImageFile>>(
@@ -89,7 +105,9 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     }),
     [imageFile],
   );
-  const [textRestore, setTextRestore] = useState<{ readonly fields: readonly CanvasText[] } | null>(null);
+  const [textRestore, setTextRestore] = useState<{ readonly fields: readonly CanvasText[] } | null>(() =>
+    kept ? { fields: kept.restored.live.texts } : null,
+  );
   const [transform, setTransform] = useState<Affine>(identity);
   const [baseZoom, setBaseZoom] = useState<BaseZoom>(noZoom);
   const doubleTapDetails = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
@@ -259,6 +277,38 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     return () => window.removeEventListener("keydown", onKey);
   }, [travel]);
 
+  // The edit is kept in the site's storage while the editor is open, so a reload can continue it.
+  const [keeper] = useState(() => {
+    const ids = kept?.ids ?? new Map([[imageFile, "photo"]]);
+    const idOf = (image: ImageFile) => {
+      let id = ids.get(image);
+      if (id === undefined) ids.set(image, (id = newPictureId()));
+      return id;
+    };
+    return createSessionKeeper(browserSessionStore, () =>
+      storedSessionOf(
+        imageFile,
+        historyRef.current,
+        H.snapshotOf(stateRef.current, textFieldsRef.current),
+        idOf,
+      ),
+    );
+  });
+  useEffect(() => keeper.changed(), [keeper, history, state, textFields]);
+  useEffect(() => {
+    // A hidden page may be killed without another word: write now.
+    const hidden = () => {
+      if (document.visibilityState === "hidden") keeper.flush();
+    };
+    document.addEventListener("visibilitychange", hidden);
+    window.addEventListener("pagehide", keeper.flush);
+    return () => {
+      document.removeEventListener("visibilitychange", hidden);
+      window.removeEventListener("pagehide", keeper.flush);
+      keeper.close();
+    };
+  }, [keeper]);
+
   const scene = useMemo(
     () =>
       buildScene({
@@ -321,6 +371,9 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       });
       if (!ok) return;
     }
+    // The edit is given up: nothing to continue later.
+    keeper.close();
+    void browserSessionStore.clear().catch(() => undefined);
     navigator.replaceStack(<Dashboard />);
   };
 
