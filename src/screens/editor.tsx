@@ -59,7 +59,7 @@ function undoKey(e: KeyboardEvent): "undo" | "redo" | null {
   if (!(e.ctrlKey || e.metaKey) || e.altKey) return null;
   const key = e.key.toLowerCase();
   const target = e.target instanceof HTMLElement ? e.target : null;
-  if (target?.closest("input, textarea, [contenteditable]")) return null;
+  if (target?.closest('input:not([type="checkbox"]), textarea, [contenteditable]')) return null;
   if (document.querySelector('[aria-modal="true"]')) return null;
   if (key === "z") return e.shiftKey ? "redo" : "undo";
   if (key === "y" && !e.shiftKey) return "redo";
