@@ -1,4 +1,4 @@
-// Undo and redo on a phone: a road of finished changes walked back and forth, each landing on the
+// Undo and redo on a phone: roads of finished changes walked back and forth, each landing on the
 // exported pixels of the state it returns to; the buttons' states, the keyboard, a new change
 // after undo, and the crops' files let go once no step needs them.
 import { createHash } from "node:crypto";
@@ -9,7 +9,7 @@ import { editorReady, exportPixels, Fingers, photo, presetsPageAtRest } from "./
 
 const session = useSession();
 
-/** The smallest phone: the same road, with a quarter fewer pixels to export at each landing. */
+/** The smallest phone: the same roads, with fewer pixels to export at each landing. */
 async function openEditor(): Promise<Page> {
   const page = await session.fresh({ viewport: { width: 320, height: 568 } });
   await page.goto(session.url());
@@ -50,7 +50,7 @@ interface Change {
   readonly shows: { readonly size: string; readonly texts: number };
 }
 
-const road: readonly Change[] = [
+const changes: readonly Change[] = [
   {
     name: "preset",
     shows: { size: "1280x960", texts: 0 },
@@ -117,11 +117,16 @@ async function settled(page: Page, shows: Change["shows"]) {
   await textsShown(page, shows.texts);
 }
 
+const change = (name: string) => changes.find((c) => c.name === name)!;
+
 describe("undo and redo", () => {
-  it(
-    "walk a road of changes back and forth, landing on each earlier state's exported pixels",
+  it.each<[string, string[]]>([
+    ["preset, slider", ["preset", "slider"]],
+    ["crop, text, text move, reset all", ["crop", "text", "text move", "reset all"]],
+  ])(
+    "%s: undo lands on each earlier state's exported pixels, redo on the last",
     { timeout: 240_000 },
-    async () => {
+    async (_name, road) => {
       const page = await openEditor();
       const fingers = await Fingers.of(page);
       const undo = button(page, "Undo");
@@ -133,37 +138,42 @@ describe("undo and redo", () => {
       const states = [
         { name: "opened", shows: { size: "1280x960", texts: 0 }, pixels: await exported(page) },
       ];
-      for (const change of road) {
-        await change.run(page, fingers);
-        await settled(page, change.shows);
-        states.push({ name: change.name, shows: change.shows, pixels: await exported(page) });
+      for (const c of road.map(change)) {
+        await c.run(page, fingers);
+        await settled(page, c.shows);
+        states.push({ name: c.name, shows: c.shows, pixels: await exported(page) });
       }
-      expect(new Set(states.map((s) => s.pixels)).size).toBe(states.length - 1);
-      // Reset All shows the opened photo again, and says there is nothing to reset
-      expect(states[states.length - 1]!.pixels).toBe(states[0]!.pixels);
-      expect(await resetAll.count()).toBe(0);
+      const endsReset = road[road.length - 1] === "reset all";
+      expect(new Set(states.map((s) => s.pixels)).size).toBe(states.length - (endsReset ? 1 : 0));
+      if (endsReset) {
+        // Reset All shows the opened photo again, and says there is nothing to reset
+        expect(states[states.length - 1]!.pixels).toBe(states[0]!.pixels);
+        expect(await resetAll.count()).toBe(0);
+      }
 
       // back, one step at a time; the keyboard's undo does the same as the button
       for (let i = states.length - 2; i >= 0; i--) {
-        if (i === 2) await page.keyboard.press("Control+z");
+        if (i === states.length - 3) await page.keyboard.press("Control+z");
         else await undo.tap();
         const s = states[i]!;
         await settled(page, s.shows);
-        expect({ at: s.name, pixels: await exported(page) }).toEqual({ at: s.name, pixels: s.pixels });
+        const pixels = await exported(page);
+        expect({ at: s.name, lands: states.find((x) => x.pixels === pixels)?.name }).toEqual({
+          at: s.name,
+          lands: s.name,
+        });
         expect(await resetAll.count()).toBe(i === 0 ? 0 : 1);
       }
       expect(await undo.isDisabled()).toBe(true);
 
       // and forward again to the end of the road
       for (let i = 1; i < states.length; i++) {
-        if (i === 3) await page.keyboard.press("Control+Shift+z");
+        if (i === 1) await page.keyboard.press("Control+Shift+z");
         else await redo.tap();
-        if (i === states.length - 1) {
-          const s = states[i]!;
-          await settled(page, s.shows);
-          expect({ at: s.name, pixels: await exported(page) }).toEqual({ at: s.name, pixels: s.pixels });
-        }
       }
+      const last = states[states.length - 1]!;
+      await settled(page, last.shows);
+      expect(await exported(page)).toBe(last.pixels);
       expect(await redo.isDisabled()).toBe(true);
       expect(await undo.isDisabled()).toBe(false);
     },
