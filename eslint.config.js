@@ -10,6 +10,8 @@ const pureModules = [
   "src/components/valueText.ts",
   "src/tools/imageWidgetScene.ts",
   "src/screens/editorState.ts",
+  "src/screens/editorHistory.ts",
+  "src/screens/keptSession.ts",
   "src/utils/texts/textLogic.ts",
   "src/utils/texts/textInfos.ts",
   "src/utils/presets/chooserLogic.ts",

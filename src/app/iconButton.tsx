@@ -8,14 +8,24 @@ export interface IconButtonProps {
   /** Side of the hit area in CSS px. */
   size?: number;
   style?: CSSProperties;
+  /** Greyed out and not tappable. */
+  disabled?: boolean;
 }
 
-export function IconButton({ label, onTap, children, size = 44, style }: IconButtonProps): ReactNode {
+export function IconButton({
+  label,
+  onTap,
+  children,
+  size = 44,
+  style,
+  disabled,
+}: IconButtonProps): ReactNode {
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onTap}
+      disabled={disabled}
       style={{
         minWidth: size,
         minHeight: size,
@@ -25,6 +35,7 @@ export function IconButton({ label, onTap, children, size = 44, style }: IconBut
         background: "none",
         border: "none",
         padding: 0,
+        opacity: disabled ? 0.35 : 1,
         ...style,
       }}
     >

@@ -1,14 +1,16 @@
 // The start screen: logo, title, version and the two ways to get a picture.
-import { IconCamera, IconPhoto } from "@tabler/icons-react";
+import { IconCamera, IconPhoto, IconPhotoEdit } from "@tabler/icons-react";
 import type { ReactNode } from "react";
 import { colors, uiFont } from "../app/theme.ts";
-import { useImagePicker } from "./dashboardFlow.tsx";
+import { useImagePicker, useKeptSession } from "./dashboardFlow.tsx";
 
 export function Dashboard(): ReactNode {
   const { imagePicker } = useImagePicker();
+  const { canContinue, continueEditing } = useKeptSession();
   return (
     <main
       data-testid="dashboard"
+      data-kept-session={canContinue === null ? "checking" : canContinue ? "offered" : "none"}
       style={{
         height: "100%",
         background: colors.surface1,
@@ -55,6 +57,14 @@ export function Dashboard(): ReactNode {
         label="Gallery"
         onTap={() => imagePicker("gallery")}
       />
+      {canContinue && (
+        <PillButton
+          icon={<IconPhotoEdit size={24} stroke={1.6} />}
+          gap={12}
+          label="Continue editing"
+          onTap={continueEditing}
+        />
+      )}
     </main>
   );
 }

@@ -1,18 +1,20 @@
 // The flow behind the dashboard's two buttons: permission, picker, decoding, hand-over to the editor;
 // and the sheet that explains a missing permission.
 import { IconSettings } from "@tabler/icons-react";
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { openLoader } from "../app/loader.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
 import { decodeImageFile } from "../platform/decode.ts";
 import { browserPermissions, type PermissionService } from "../platform/permissions.ts";
+import { browserSessionStore } from "../platform/sessionStore.ts";
 import type { ImageFile, ImageSourceKind, PermissionKind } from "../platform/types.ts";
 import { requestPermission } from "../tools/permissions.ts";
 import { pickImage, type PickedImage } from "../tools/picker.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { AppEditor } from "./editor.tsx";
+import { continueSessionFlow, keptSessionReadable } from "./sessionFlow.ts";
 
 export interface ImagePickerSteps {
   requestPermission(kind: PermissionKind): Promise<boolean>;
@@ -105,8 +107,11 @@ export function useImagePicker(): {
       hideLoader: () => overlays.closeTop(),
       decode: decodeImageFile,
       discard: (path) => URL.revokeObjectURL(path),
-      openEditor: (imageFile, imagePath, fadeMs) =>
-        replaceStack(<AppEditor imageFile={imageFile} imagePath={imagePath} />, { fadeMs }),
+      openEditor: (imageFile, imagePath, fadeMs) => {
+        // A new photo starts a new edit: the kept one goes.
+        void browserSessionStore.clear().catch(() => undefined);
+        replaceStack(<AppEditor imageFile={imageFile} imagePath={imagePath} />, { fadeMs });
+      },
       openDashboard: () => replaceStack(<Dashboard />),
       openAppSettings,
       toast: (text) => overlays.toast(text, toastLooks.plain),
@@ -116,6 +121,56 @@ export function useImagePicker(): {
 
   const imagePicker = useCallback((key: string) => imagePickerFlow(key, steps), [steps]);
   return { imagePicker, openAppSettings };
+}
+
+function releasePicture(image: ImageFile): void {
+  URL.revokeObjectURL(image.path);
+  image.preview.close();
+}
+
+/** Whether an edit was kept from an earlier visit, and the way back into it. */
+export function useKeptSession(): { canContinue: boolean | null; continueEditing: () => void } {
+  const { replaceStack } = useNavigator();
+  /** null until the storage has answered. */
+  const [canContinue, setCanContinue] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void keptSessionReadable(browserSessionStore).then((kept) => live && setCanContinue(kept));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const continueEditing = useCallback(() => {
+    if (busy) return;
+    setBusy(true);
+    void continueSessionFlow<ImageFile>({
+      load: () => browserSessionStore.load(),
+      decode: async (blob) => {
+        const path = URL.createObjectURL(blob);
+        try {
+          return await decodeImageFile(blob, path);
+        } catch (error) {
+          URL.revokeObjectURL(path);
+          throw error;
+        }
+      },
+      release: releasePicture,
+      clear: () => browserSessionStore.clear(),
+      openEditor: (photo, restored, ids) =>
+        replaceStack(<AppEditor imageFile={photo} imagePath={photo.path} kept={{ restored, ids }} />, {
+          fadeMs: 250,
+        }),
+      nothingKept: () => {
+        setBusy(false);
+        setCanContinue(false);
+      },
+    });
+  }, [busy, replaceStack]);
+
+  return { canContinue, continueEditing };
 }
 
 export const settingsHelpText =

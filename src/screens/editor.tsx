@@ -1,5 +1,5 @@
 // The editor screen: top bar, the canvas with the composed picture, the tool bar and the bottom panels.
-import { IconDownload, IconX } from "@tabler/icons-react";
+import { IconArrowBackUp, IconArrowForwardUp, IconDownload, IconX } from "@tabler/icons-react";
 import {
   useCallback,
   useEffect,
@@ -21,6 +21,7 @@ import { createAssetCache } from "../render/assets.ts";
 import { openCropScreen } from "../platform/cropScreen.tsx";
 import { endPressQuietly } from "../app/touch.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
+import { browserSessionStore } from "../platform/sessionStore.ts";
 import type { ImageFile } from "../platform/types.ts";
 import { openAddTextDialog } from "../tools/addTextDialog.tsx";
 import { CanvasViewer, identity, type Affine } from "../tools/canvasViewer.tsx";
@@ -28,19 +29,24 @@ import { ColorToolControls } from "../tools/colorToolControls.tsx";
 import { DarkToolControls } from "../tools/darkToolControls.tsx";
 import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
-import { buildScene, noZoom, type BaseZoom } from "../tools/imageWidgetScene.ts";
+import { buildScene, noZoom, type BaseZoom, type CanvasText } from "../tools/imageWidgetScene.ts";
 import { LightToolControls } from "../tools/lightToolControls.tsx";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
 import { Dashboard } from "./dashboard.tsx";
 import { fitBeside } from "./editorLayout.ts";
+import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
 import { runExport } from "./exportEngine.ts";
+import type { RestoredEdit } from "./keptSession.ts";
+import { createSessionKeeper, storedSessionOf } from "./sessionFlow.ts";
 
 export interface AppEditorProps {
   imageFile: ImageFile;
   imagePath: string;
+  /** A kept edit to continue, with the ids its pictures are kept under. */
+  kept?: { restored: RestoredEdit<ImageFile>; ids: Map<ImageFile, string> };
 }
 
 const loaderMs = 2000;
@@ -48,6 +54,27 @@ const loaderMs = 2000;
 function release(image: ImageFile): void {
   URL.revokeObjectURL(image.path);
   image.preview.close();
+}
+
+/** What a picture holds while a step refers to it: its file and its decoded screen copy. */
+export function heldBytes(image: ImageFile): number {
+  return image.blob.size + image.preview.width * image.preview.height * 4;
+}
+
+/** Undo reaches back 50 steps, and the crops those steps hold may take 100 MiB between them. */
+export const historySteps = 50;
+export const historyImageBytes = 100 * 1024 * 1024;
+
+/** A key press meant for the page's undo, not for a text field's own or for an open dialog. */
+function undoKey(e: KeyboardEvent): "undo" | "redo" | null {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey) return null;
+  const key = e.key.toLowerCase();
+  const target = e.target instanceof HTMLElement ? e.target : null;
+  if (target?.closest('input:not([type="checkbox"]), textarea, [contenteditable]')) return null;
+  if (document.querySelector('[aria-modal="true"]')) return null;
+  if (key === "z") return e.shiftKey ? "redo" : "undo";
+  if (key === "y" && !e.shiftKey) return "redo";
+  return null;
 }
 
 /** Contain-fit of a w x h picture in an area. */
@@ -96,12 +123,38 @@ function useElementSize(): [(el: HTMLDivElement | null) => void, { width: number
   return [ref, size];
 }
 
-export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
+let newIds = 0;
+/** An id for a new crop's kept file, unlike any a session before this page wrote. */
+function newPictureId(): string {
+  return `crop-${Date.now().toString(36)}-${(newIds++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): ReactNode {
   const overlays = useOverlays();
   const navigator = useNavigator();
-  const [state, setState] = useState(() => E.initialEditorState(imageFile, imagePath));
+  const [state, setState] = useState(() => {
+    const start = E.initialEditorState(imageFile, imagePath);
+    return kept ? H.applySnapshot(start, kept.restored.live) : start;
+  });
   const stateRef = useRef(state);
   stateRef.current = state;
+  const [history, setHistory] = useState(
+    () => kept?.restored.history ?? H.startHistory(H.snapshotOf(state, [])),
+  );
+  const historyRef = useRef(history);
+  historyRef.current = history;
+  const limits = useMemo<H.HistoryLimits<ImageFile>>(
+    () => ({
+      maxSteps: historySteps,
+      maxImageBytes: historyImageBytes,
+      sizeOf: heldBytes,
+      pinned: imageFile,
+    }),
+    [imageFile],
+  );
+  const [textRestore, setTextRestore] = useState<{ readonly fields: readonly CanvasText[] } | null>(() =>
+    kept ? { fields: kept.restored.live.texts } : null,
+  );
   const [transform, setTransform] = useState<Affine>(identity);
   const [baseZoom, setBaseZoom] = useState<BaseZoom>(noZoom);
   const doubleTapDetails = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
@@ -209,32 +262,139 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     update((s) => E.pictureBoxChanged(s, size, { width: window.innerWidth, height: window.innerHeight }));
   }, [update, box.width, box.height]);
 
-  // A new working picture starts unzoomed; a crop it replaced is let go (the opened photo is kept
-  // for the reset).
-  const previousWorking = useRef(working);
+  // A new working picture starts unzoomed.
+  useEffect(() => setBaseZoom(noZoom), [working]);
+
+  // A crop is let go once neither the picture shown nor any step of the history refers to it (the
+  // opened photo is kept for the reset).
+  const held = useRef(new Set<ImageFile>([imageFile]));
   useEffect(() => {
-    setBaseZoom(noZoom);
-    const old = previousWorking.current;
-    previousWorking.current = working;
-    if (old !== working && old !== imageFile) release(old);
-  }, [working, imageFile]);
+    const now = H.heldImages(history).add(working).add(imageFile);
+    for (const image of held.current) if (!now.has(image)) release(image);
+    held.current = now;
+  }, [history, working, imageFile]);
 
   // Leaving the editor discards the edit: its pictures go with it.
-  useEffect(
-    () => () => {
-      release(imageFile);
-      if (previousWorking.current !== imageFile) release(previousWorking.current);
-    },
-    [imageFile],
-  );
+  useEffect(() => () => held.current.forEach(release), []);
 
   const onTextEditing = useCallback((flag: boolean) => update((s) => E.onTextEditing(s, flag)), [update]);
-  const { texts, layer: textLayer } = useCanvasTexts({
+  const {
+    texts,
+    fields: textFields,
+    layer: textLayer,
+  } = useCanvasTexts({
     addedTexts: state.addedTexts,
+    restored: textRestore,
     onTextEditing,
     openPersistentPanel: setPersistentPanel,
     closePersistentPanel: () => setPersistentPanel(null),
   });
+
+  const textFieldsRef = useRef(textFields);
+  textFieldsRef.current = textFields;
+
+  // A finished change becomes a step. Requests are taken after the render that holds the change,
+  // so the state and the texts read here are the ones it left. An undo or redo in between has
+  // recorded the change itself, and the request is dropped.
+  const travels = useRef(0);
+  const [commitRequest, setCommitRequest] = useState({ n: 0, travels: 0 });
+  const requestCommit = useCallback(() => {
+    const at = travels.current;
+    setCommitRequest((r) => ({ n: r.n + 1, travels: at }));
+  }, []);
+  useEffect(() => {
+    if (commitRequest.n === 0 || commitRequest.travels !== travels.current) return;
+    const snap = H.snapshotOf(stateRef.current, textFieldsRef.current);
+    setHistory((h) => H.commit(h, snap, limits));
+  }, [commitRequest, limits]);
+
+  // The end of a gesture or a key press ends a change: a text dragged, a colour picked, a preset
+  // tapped, a setting moved. The adjustment panels are the exception: their values are one step
+  // when the panel closes.
+  useEffect(() => {
+    let timer = 0;
+    const ended = () => {
+      clearTimeout(timer);
+      // After the event's own handlers, and the dialog results they resolve, have run.
+      timer = window.setTimeout(() => {
+        const panel = E.modalType(stateRef.current);
+        if (panel !== "light" && panel !== "dark" && panel !== "color") requestCommit();
+      }, 0);
+    };
+    const events = ["pointerup", "click", "keyup"] as const;
+    events.forEach((type) => document.addEventListener(type, ended, true));
+    return () => {
+      clearTimeout(timer);
+      events.forEach((type) => document.removeEventListener(type, ended, true));
+    };
+  }, [requestCommit]);
+
+  const live = H.snapshotOf(state, textFields);
+  const pending = !H.sameEdit(H.present(history), live);
+  const canUndo = H.canUndo(history) || pending;
+  const canRedo = H.canRedo(history) && !pending;
+
+  /** Takes a change not yet recorded as its step first, then moves through the history. */
+  const travel = useCallback(
+    (way: "undo" | "redo") => {
+      const flushed = H.commit(
+        historyRef.current,
+        H.snapshotOf(stateRef.current, textFieldsRef.current),
+        limits,
+      );
+      const next = way === "undo" ? H.undo(flushed) : H.redo(flushed);
+      travels.current += 1;
+      setHistory(next);
+      if (next === flushed) return;
+      const snap = H.present(next);
+      update((s) => H.applySnapshot(s, snap));
+      setTextRestore({ fields: snap.texts });
+    },
+    [limits, update],
+  );
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const way = undoKey(e);
+      if (!way || stateRef.current.isLoading) return;
+      e.preventDefault();
+      travel(way);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [travel]);
+
+  // The edit is kept in the site's storage while the editor is open, so a reload can continue it.
+  const [keeper] = useState(() => {
+    const ids = kept?.ids ?? new Map([[imageFile, "photo"]]);
+    const idOf = (image: ImageFile) => {
+      let id = ids.get(image);
+      if (id === undefined) ids.set(image, (id = newPictureId()));
+      return id;
+    };
+    return createSessionKeeper(browserSessionStore, () =>
+      storedSessionOf(
+        imageFile,
+        historyRef.current,
+        H.snapshotOf(stateRef.current, textFieldsRef.current),
+        idOf,
+      ),
+    );
+  });
+  useEffect(() => keeper.changed(), [keeper, history, state, textFields]);
+  useEffect(() => {
+    // A hidden page may be killed without another word: write now.
+    const hidden = () => {
+      if (document.visibilityState === "hidden") keeper.flush();
+    };
+    document.addEventListener("visibilitychange", hidden);
+    window.addEventListener("pagehide", keeper.flush);
+    return () => {
+      document.removeEventListener("visibilitychange", hidden);
+      window.removeEventListener("pagehide", keeper.flush);
+      keeper.close();
+    };
+  }, [keeper]);
 
   const scene = useMemo(
     () =>
@@ -252,12 +412,15 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
 
   const imageCropperEngine = async () => {
     const cropped = await openCropScreen(overlays, stateRef.current.originalImage).catch(() => null);
-    if (cropped) update((s) => E.cropApplied(s, cropped, cropped.path));
+    if (!cropped) return;
+    update((s) => E.cropApplied(s, cropped, cropped.path));
+    requestCommit();
   };
 
   const addTextEngine = async () => {
     const text = await openAddTextDialog(overlays, "Add text");
     update((s) => E.textAdded(s, text));
+    requestCommit();
   };
 
   const onExport = (kind: string) => {
@@ -295,6 +458,9 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       });
       if (!ok) return;
     }
+    // The edit is given up: nothing to continue later.
+    keeper.close();
+    void browserSessionStore.clear().catch(() => undefined);
     navigator.replaceStack(<Dashboard />);
   };
 
@@ -307,7 +473,9 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       transition: "fade",
       durationMs: 300,
     });
-    if (ok) update(E.resetAllChanges);
+    if (!ok) return;
+    update(E.resetAllChanges);
+    requestCommit();
   };
 
   const handleDoubleTapDown = (x: number, y: number) => {
@@ -321,7 +489,10 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
     else openPanel(action);
   };
 
-  const onPanelClosed = (flag: boolean) => update((s) => E.onPanelClosed(s, flag));
+  const onPanelClosed = (flag: boolean) => {
+    update((s) => E.onPanelClosed(s, flag));
+    requestCommit();
+  };
 
   const modalType = (): ReactNode => {
     const s = state;
@@ -390,6 +561,7 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
       data-image-path={state.nativeImagePath}
       data-image-size={`${working.width}x${working.height}`}
       data-overlay-box={`${state.overlayWidth}x${state.overlayHeight}`}
+      data-history={`${history.at + 1}/${history.steps.length}`}
       style={{
         height: "100%",
         display: "flex",
@@ -416,29 +588,37 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
         <IconButton label="Discard" onTap={() => void discardFlow()}>
           <IconX size={30} color="#FFFFFF" stroke={1.5} />
         </IconButton>
-        {state.hasChanges && (
-          // The pill keeps its drawn size; the transparent button around it makes a finger-sized target.
-          <button
-            type="button"
-            onClick={() => void resetFlow()}
-            style={{ minHeight: 44, padding: "0 4px", border: "none", background: "none" }}
-          >
-            <span
-              style={{
-                display: "inline-block",
-                border: `0.8px solid ${colors.light}`,
-                borderRadius: 40,
-                padding: "7px 15px",
-                color: colors.accent,
-                fontFamily: uiFont,
-                fontSize: 12,
-                fontWeight: 500,
-              }}
+        <div style={{ display: "flex", alignItems: "center" }}>
+          <IconButton label="Undo" onTap={() => travel("undo")} disabled={!canUndo}>
+            <IconArrowBackUp size={24} color="#FFFFFF" stroke={1.5} />
+          </IconButton>
+          <IconButton label="Redo" onTap={() => travel("redo")} disabled={!canRedo}>
+            <IconArrowForwardUp size={24} color="#FFFFFF" stroke={1.5} />
+          </IconButton>
+          {state.hasChanges && (
+            // The pill keeps its drawn size; the transparent button around it makes a finger-sized target.
+            <button
+              type="button"
+              onClick={() => void resetFlow()}
+              style={{ minHeight: 44, padding: "0 4px", border: "none", background: "none" }}
             >
-              Reset All
-            </span>
-          </button>
-        )}
+              <span
+                style={{
+                  display: "inline-block",
+                  border: `0.8px solid ${colors.light}`,
+                  borderRadius: 40,
+                  padding: "7px 15px",
+                  color: colors.accent,
+                  fontFamily: uiFont,
+                  fontSize: 12,
+                  fontWeight: 500,
+                }}
+              >
+                Reset All
+              </span>
+            </button>
+          )}
+        </div>
         <IconButton label="Export" onTap={exportFlow}>
           <IconDownload size={25} color="#FFFFFF" stroke={1.5} />
         </IconButton>

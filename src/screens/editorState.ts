@@ -115,7 +115,7 @@ export interface EditorState<TImage> {
 const defaultOverlayColor = 0xffe3e3e3;
 
 // What a reset puts back; also the start values.
-const editDefaults = {
+export const editDefaults = {
   brightness: 0,
   highlights: 0,
   whites: 0,
@@ -134,6 +134,10 @@ const editDefaults = {
   overlayColorize: false,
   overlayColor: defaultOverlayColor,
 } as const;
+
+/** The edit parameters proper: what a reset puts back and what a history step records. */
+export type EditValueKey = keyof typeof editDefaults;
+export const editValueKeys = Object.keys(editDefaults) as readonly EditValueKey[];
 
 export function initialEditorState<TImage>(imageFile: TImage, imagePath: string): EditorState<TImage> {
   return {

@@ -1,7 +1,9 @@
 // Page objects shared by the browser tests: the road from the dashboard into the editor,
 // and real touch gestures sent through the DevTools protocol.
 import type { CDPSession, Page } from "playwright-core";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { PNG } from "pngjs";
 import { fixturesDir, type Session } from "./harness.ts";
 
 export const photo = resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG");
@@ -108,4 +110,25 @@ export async function presetsPageAtRest(page: Page, tab: "Filters" | "Overlays")
 /** Waits until the bottom panels have come to rest: a panel that just opened takes no touches. */
 export async function panelAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[data-testid="bottom-slot"][data-settling]'));
+}
+
+/** Waits until the editor's start-up loader is gone and the picture is drawn. */
+export async function editorReady(page: Page): Promise<void> {
+  await page.getByTestId("composer-canvas").waitFor();
+  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+}
+
+/**
+ * Exports through "Save To Gallery" and returns the PNG's pixels, once the sheet has closed again.
+ * Texts are drawn once their face has loaded, so the caller waits for them first.
+ */
+export async function exportPixels(page: Page): Promise<{ width: number; height: number; data: Buffer }> {
+  const sheet = page.getByTestId("exporter");
+  await page.getByRole("button", { name: "Export", exact: true }).tap();
+  await sheet.waitFor();
+  const download = page.waitForEvent("download", { timeout: 30_000 });
+  await sheet.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
+  const png = PNG.sync.read(readFileSync((await (await download).path())!));
+  await sheet.waitFor({ state: "detached" });
+  return { width: png.width, height: png.height, data: png.data };
 }

@@ -25,6 +25,11 @@ import { endPressQuietly, holdTouchMoves } from "../../app/touch.ts";
 
 export interface CanvasTextsArgs {
   addedTexts: readonly AddedTextInfos[];
+  /**
+   * Each text's state as kept elsewhere (undo, redo, a continued session), in list order: a new
+   * object is taken over once; the texts then go on from there.
+   */
+  restored?: { readonly fields: readonly CanvasText[] } | null;
   onTextEditing: (editing: boolean) => void;
   /** Shows a panel in the editor's persistent bottom-panel slot (replacing any there). */
   openPersistentPanel: (panel: ReactNode) => void;
@@ -66,6 +71,15 @@ function syncEntries(
   return changed ? next : entries;
 }
 
+/** The texts take the kept states over; each keeps its place, its face as drawn and its selection. */
+function restoreEntries(entries: readonly TextEntry[], fields: readonly CanvasText[]): readonly TextEntry[] {
+  return entries.map((e, i) => {
+    const f = fields[i];
+    if (!f || f === e.fields) return e;
+    return { ...e, fields: f, selectedState: e.selectedState && !f.removed };
+  });
+}
+
 /** What the renderer draws and what the handles cover: the drawn string and family. */
 function shownText(e: TextEntry): CanvasText {
   if (!e.drawn) return { ...e.fields, removed: true };
@@ -103,10 +117,20 @@ interface TextHandlers {
 }
 
 /** The canvas texts' states (for the renderer) and their gesture layer (laid over the picture box). */
-export function useCanvasTexts(args: CanvasTextsArgs): { texts: readonly CanvasText[]; layer: ReactNode } {
+export function useCanvasTexts(args: CanvasTextsArgs): {
+  texts: readonly CanvasText[];
+  /** Each text's state as the user set it, in list order (what undo and a kept session record). */
+  fields: readonly CanvasText[];
+  layer: ReactNode;
+} {
   const overlays = useOverlays();
   const [entries, setEntries] = useState<readonly TextEntry[]>([]);
-  const synced = syncEntries(entries, args.addedTexts);
+  const [restoredFrom, setRestoredFrom] = useState<CanvasTextsArgs["restored"]>(null);
+  let synced = syncEntries(entries, args.addedTexts);
+  if (args.restored && args.restored !== restoredFrom) {
+    setRestoredFrom(args.restored);
+    synced = restoreEntries(synced, args.restored.fields);
+  }
   // A new or cleared list is taken over at once (state derived during render).
   if (synced !== entries) setEntries(synced);
 
@@ -192,11 +216,12 @@ export function useCanvasTexts(args: CanvasTextsArgs): { texts: readonly CanvasT
 
   useLayoutEffect(() => {
     store.publish(synced);
-    // The text behind the open panel is gone (all changes were reset): its panel goes too.
+    // The text behind the open panel is gone (all changes were reset, or undone): its panel goes too.
     const open = panelFor.current;
-    if (open !== null && !synced.some((e) => e.id === open)) {
+    if (open !== null && !synced.some((e) => e.id === open && !e.fields.removed)) {
       panelFor.current = null;
       latest.current.closePersistentPanel();
+      latest.current.onTextEditing(false);
     }
   }, [store, synced]);
 
@@ -226,6 +251,7 @@ export function useCanvasTexts(args: CanvasTextsArgs): { texts: readonly CanvasT
   }, [synced, update]);
 
   const texts = useMemo(() => synced.map(shownText), [synced]);
+  const fields = useMemo(() => synced.map((e) => e.fields), [synced]);
 
   const layer = (
     <div
@@ -243,7 +269,7 @@ export function useCanvasTexts(args: CanvasTextsArgs): { texts: readonly CanvasT
       ))}
     </div>
   );
-  return { texts, layer };
+  return { texts, fields, layer };
 }
 
 function panelCallbacks(h: TextHandlers, id: number): TextEditorCallbacks {

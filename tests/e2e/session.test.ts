@@ -1,0 +1,210 @@
+// The edit survives the tab: a reload in the middle of an edit offers "Continue editing" and
+// reopens the editor as it was, pixels, texts and history included; discarding ends the offer; a
+// kept edit this version cannot read is dropped quietly; refused storage changes nothing else.
+import { createHash } from "node:crypto";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useSession } from "./harness.ts";
+import { editorReady, exportPixels, Fingers, photo, presetsPageAtRest } from "./pages.ts";
+
+const session = useSession();
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const editor = (page: Page) => page.getByTestId("editor");
+
+async function openApp(init?: () => void): Promise<Page> {
+  const page = await session.fresh();
+  if (init) await page.addInitScript(init);
+  await page.goto(session.url());
+  await page.getByTestId("dashboard").waitFor();
+  return page;
+}
+
+async function pickPhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await button(page, "Gallery").tap();
+  await (await chooser).setFiles(photo);
+  await editorReady(page);
+}
+
+async function exported(page: Page): Promise<string> {
+  const png = await exportPixels(page);
+  return `${png.width}x${png.height} ${createHash("sha256").update(png.data).digest("hex")}`;
+}
+
+/** A preset, a square crop and a text turned by 45 degrees. */
+async function edit(page: Page): Promise<void> {
+  await button(page, "Presets").tap();
+  await presetsPageAtRest(page, "Filters");
+  await button(page, "Moody 02").tap();
+  await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+  await button(page, "Crop").tap();
+  await button(page, "Square").tap();
+  await button(page, "Done").tap();
+  await page.getByTestId("crop-screen").waitFor({ state: "detached" });
+  await button(page, "Text").tap();
+  await page.getByRole("textbox", { name: "Text" }).fill("Kept");
+  await button(page, "Add text").tap();
+  const text = page.getByTestId("canvas-text");
+  await text.tap();
+  const panel = page.getByTestId("text-editor");
+  await panel.getByRole("button", { name: "Rotation" }).tap();
+  await button(page, "+45°").tap();
+  // the sheet closes with a tap above it
+  await (await Fingers.of(page)).tap({ x: 200, y: 60 });
+  await page.getByTestId("sheet-scrim").waitFor({ state: "detached" });
+  await panel.getByRole("button", { name: "Close" }).tap();
+  await panel.waitFor({ state: "detached" });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="canvas-text"]')?.getAttribute("data-text-degree") === "45",
+  );
+}
+
+/** Waits until the kept record holds the text as turned (writes follow changes within a second). */
+function kept(page: Page, degree: number) {
+  return page.waitForFunction(
+    (degree) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("tressamo-session");
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("edit")) return resolve(false);
+          const get = db.transaction("edit").objectStore("edit").get("current");
+          get.onsuccess = () => {
+            const texts = (get.result?.texts ?? []) as { textDegree: number }[];
+            const live = get.result?.live?.texts as number[] | undefined;
+            db.close();
+            resolve(!!live && live.some((i) => texts[i]?.textDegree === degree));
+          };
+          get.onerror = () => resolve(false);
+        };
+      }),
+    degree,
+  );
+}
+
+/** The dashboard has looked for a kept edit and offers none. */
+async function noOffer(page: Page) {
+  await page.locator('[data-testid="dashboard"]:not([data-kept-session="checking"])').waitFor();
+  expect(await page.getByTestId("dashboard").getAttribute("data-kept-session")).toBe("none");
+  expect(await button(page, "Continue editing").count()).toBe(0);
+}
+
+const shownText = (page: Page) =>
+  page.waitForFunction(() => {
+    const t = document.querySelector('[data-testid="canvas-text"]');
+    return !!t && t.getBoundingClientRect().width > 0;
+  });
+
+describe("a kept session", () => {
+  it("survives a reload: Continue editing reopens the edit with the same pixels and its history", async () => {
+    const page = await openApp();
+    await noOffer(page);
+    await pickPhoto(page);
+    await edit(page);
+    const before = await exported(page);
+    const history = await editor(page).getAttribute("data-history");
+    await kept(page, 45);
+
+    await page.reload();
+    await page.getByTestId("dashboard").waitFor();
+    await button(page, "Continue editing").tap();
+    await editorReady(page);
+    await shownText(page);
+    expect(await editor(page).getAttribute("data-image-size")).toBe("960x960");
+    expect(await editor(page).getAttribute("data-history")).toBe(history);
+    expect(await button(page, "Redo").isDisabled()).toBe(true);
+    expect(await exported(page)).toBe(before);
+
+    // the history came along: undo takes the turn back, and the text stays where it was
+    await button(page, "Undo").tap();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="canvas-text"]')?.getAttribute("data-text-degree") === "0",
+    );
+    expect(await button(page, "Redo").isDisabled()).toBe(false);
+    await kept(page, 0);
+
+    // discarding the edit ends the offer, also after a reload
+    await button(page, "Discard").tap();
+    await page.getByRole("dialog").getByRole("button", { name: "Discard" }).tap();
+    await page.getByTestId("dashboard").waitFor();
+    await noOffer(page);
+    await page.reload();
+    await page.getByTestId("dashboard").waitFor();
+    await noOffer(page);
+  });
+
+  it("drops a kept edit of another version without a word", async () => {
+    const page = await openApp();
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("tressamo-session", 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore("edit");
+            open.result.createObjectStore("images");
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("edit", "readwrite");
+            tx.objectStore("edit").put({ version: 0, params: { brightness: 3 } }, "current");
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.reload();
+    await page.getByTestId("dashboard").waitFor();
+    // the unreadable record is cleared away
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open("tressamo-session");
+          open.onsuccess = () => {
+            const count = open.result.transaction("edit").objectStore("edit").count();
+            count.onsuccess = () => resolve(count.result === 0);
+          };
+        }),
+    );
+    await noOffer(page);
+    expect(await page.getByRole("status").count()).toBe(0);
+  });
+
+  it("with storage refused, edits and exports as before and offers nothing after a reload", async () => {
+    const page = await openApp(() => {
+      Object.defineProperty(window, "indexedDB", {
+        configurable: true,
+        get() {
+          throw new DOMException("denied", "SecurityError");
+        },
+      });
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await pickPhoto(page);
+    await button(page, "Presets").tap();
+    await presetsPageAtRest(page, "Filters");
+    await button(page, "Moody 02").tap();
+    await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+    await button(page, "Text").tap();
+    await page.getByRole("textbox", { name: "Text" }).fill("Still here");
+    await button(page, "Add text").tap();
+    await shownText(page);
+    const png = await exportPixels(page);
+    const box = (await page.getByTestId("picture-box").boundingBox())!;
+    expect([png.width, png.height]).toEqual([Math.round(box.width * 10), Math.round(box.height * 10)]);
+    await button(page, "Undo").tap();
+    await page.getByTestId("canvas-text").waitFor({ state: "detached" });
+    // the only word said is the export's own
+    const said = await page.getByRole("status").allTextContents();
+    expect(said.filter((t) => t !== "Saved to gallery!")).toEqual([]);
+    expect(errors).toEqual([]);
+
+    await page.reload();
+    await page.getByTestId("dashboard").waitFor();
+    await noOffer(page);
+  });
+});
