@@ -212,8 +212,18 @@ export class App {
     }
   }
 
+  /** Waits until no bottom panel is still settling: a panel that just opened takes no touches. */
+  settled(): Promise<boolean> {
+    return this.until(
+      "the panels at rest",
+      () => !document.querySelector('[data-testid="bottom-slot"][data-settling]'),
+      [],
+    );
+  }
+
   /** The centre of the element once it has come to rest (sheets and panels slide in). */
   async centre(spec: Spec): Promise<Pt> {
+    await this.settled();
     let f = (await this.waitFor(spec))!;
     for (let i = 0; i < 100; i++) {
       await pause(40);

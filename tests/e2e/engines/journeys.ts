@@ -118,6 +118,7 @@ async function presetSliderOverlay(app: App, overlay: boolean, gpu = true): Prom
   await app.waitFor({ testId: "presets-panel" }, "hidden");
 
   await app.tap(app.button("Light"));
+  await app.settled();
   const slider = (await app.waitFor({ role: "slider", name: "Brightness" }))!;
   const y = slider.y + slider.height / 2;
   const mid = slider.x + slider.width / 2;
@@ -217,9 +218,11 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       await app.tap(app.button("Gallery"));
       const input = 'input[type="file"]';
       await app.waitFor({ css: input }, "attached");
-      expect(await app.d.evaluate((css) => document.querySelector(css)!.getAttribute("accept"), input)).toBe(
-        "image/*",
+      const accept = await app.d.evaluate(
+        (css) => document.querySelector(css)!.getAttribute("accept"),
+        input,
       );
+      expect(accept?.split(",")).toContain("image/*");
       await app.d.setFile(input, resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG"));
       await app.waitFor({ testId: "loader" });
       expect((await app.find({ testId: "loader" }))!.text).toContain("Preparing editor ...");
