@@ -276,7 +276,8 @@ describe("reduced motion", () => {
     const chooser = page.waitForEvent("filechooser");
     await tap(page, "Gallery");
     await (await chooser).setFiles(photo);
-    await page.getByText("Preparing editor ...").waitFor();
+    // The dashboard shows the same loader while the photo decodes: wait for the editor's route.
+    await page.getByTestId("editor").waitFor({ state: "attached" });
     const durations = (selector: string) =>
       page
         .locator(selector)
@@ -285,7 +286,7 @@ describe("reduced motion", () => {
           const cs = getComputedStyle(el);
           return { animation: cs.animationDuration, transition: cs.transitionDuration };
         });
-    expect((await durations(".tr-route")).animation).toBe("0.001s");
+    expect((await durations('.tr-route:has([data-testid="editor"])')).animation).toBe("0.001s");
     expect((await durations(".tr-spin")).animation).toBe("3s");
     await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
     await tap(page, "Export");
