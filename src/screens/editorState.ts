@@ -6,7 +6,7 @@
 // because the cropper works from a path.
 
 import type { ComposerInputs } from "../tools/imageWidgetScene.ts";
-import { isValidText, trimmedNonEmpty } from "../utils/texts/textLogic.ts";
+import { isValidText, trimmedNonEmpty, type Point, type Size } from "../utils/texts/textLogic.ts";
 
 /**
  * One text placed on the picture, with the picture-box size at the moment it was added. The same
@@ -57,15 +57,7 @@ export interface ViewerTransform {
 
 export const identityTransform: ViewerTransform = { scale: 1, x: 0, y: 0 };
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Point, Size };
 
 export interface EditorState<TImage> {
   /** The open bottom panel; "" when none has been opened. Only meaningful while `showEditorModal`. */
