@@ -8,7 +8,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { useSession } from "./harness.ts";
-import { Fingers, presetsPageAtRest, type Pt } from "./pages.ts";
+import { Fingers, openEditor, presetsPageAtRest, type Pt } from "./pages.ts";
 
 const session = useSession();
 const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
@@ -35,14 +35,7 @@ function portraitPhoto(): string {
 const portrait = portraitPhoto();
 
 async function openAt(size: Size, file = portrait): Promise<Page> {
-  const page = await session.fresh({ viewport: size });
-  await page.goto(session.url());
-  await page.getByTestId("dashboard").waitFor();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery" }).tap();
-  await (await chooser).setFiles(file);
-  await page.getByTestId("composer-canvas").waitFor();
-  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  const page = await openEditor(session, file, { viewport: size });
   await page.waitForFunction(
     () => document.querySelector('[data-testid="editor"]')?.getAttribute("data-overlay-box") !== "0x0",
   );

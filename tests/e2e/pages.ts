@@ -1,6 +1,6 @@
 // Page objects shared by the browser tests: the road from the dashboard into the editor,
 // and real touch gestures sent through the DevTools protocol.
-import type { CDPSession, Page } from "playwright-core";
+import type { BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { PNG } from "pngjs";
@@ -78,8 +78,12 @@ export class Fingers {
 }
 
 /** Opens the app, picks `file` from the gallery and waits until the start-up loader is gone. */
-export async function openEditor(session: Session, file = photo): Promise<Page> {
-  const page = await session.fresh();
+export async function openEditor(
+  session: Session,
+  file = photo,
+  context?: BrowserContextOptions,
+): Promise<Page> {
+  const page = await session.fresh(context);
   await page.goto(session.url());
   await page.getByTestId("dashboard").waitFor();
   const chooser = page.waitForEvent("filechooser");
