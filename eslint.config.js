@@ -13,7 +13,7 @@ const pureModules = [
   "src/utils/texts/textLogic.ts",
   "src/utils/texts/textInfos.ts",
   "src/utils/presets/chooserLogic.ts",
-  "src/platform/cropGeometry.ts",
+  "src/screens/cropGeometry.ts",
 ];
 
 export default tseslint.config(

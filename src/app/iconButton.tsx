@@ -1,5 +1,6 @@
 // A borderless button around an icon, with a finger-sized hit area and a name for screen readers.
 import type { CSSProperties, ReactNode } from "react";
+import { TapButton } from "./tapButton.tsx";
 
 export interface IconButtonProps {
   label: string;
@@ -8,27 +9,39 @@ export interface IconButtonProps {
   /** Side of the hit area in CSS px. */
   size?: number;
   style?: CSSProperties;
+  disabled?: boolean;
+  /** A finger's tap acts as it lifts (see `TapButton`), for buttons next to a flicked surface. */
+  actOnLift?: boolean;
 }
 
-export function IconButton({ label, onTap, children, size = 44, style }: IconButtonProps): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        minWidth: size,
-        minHeight: size,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-        ...style,
-      }}
-    >
-      {children}
-    </button>
+export function IconButton({
+  label,
+  onTap,
+  children,
+  size = 44,
+  style,
+  disabled,
+  actOnLift = false,
+}: IconButtonProps): ReactNode {
+  const props = {
+    "aria-label": label,
+    disabled,
+    style: {
+      minWidth: size,
+      minHeight: size,
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+      background: "none",
+      border: "none",
+      padding: 0,
+      ...style,
+    },
+    children,
+  };
+  return actOnLift ? (
+    <TapButton onTap={onTap} {...props} />
+  ) : (
+    <button type="button" onClick={onTap} {...props} />
   );
 }
