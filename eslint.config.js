@@ -14,6 +14,7 @@ const pureModules = [
   "src/utils/texts/textInfos.ts",
   "src/utils/presets/chooserLogic.ts",
   "src/screens/cropGeometry.ts",
+  "src/app/sliderKeys.ts",
 ];
 
 export default tseslint.config(
