@@ -15,7 +15,8 @@ const pureModules = [
   "src/utils/texts/textLogic.ts",
   "src/utils/texts/textInfos.ts",
   "src/utils/presets/chooserLogic.ts",
-  "src/platform/cropGeometry.ts",
+  "src/screens/cropGeometry.ts",
+  "src/app/sliderKeys.ts",
 ];
 
 export default tseslint.config(

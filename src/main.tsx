@@ -1,7 +1,27 @@
+// The root view: navigation with the dashboard as home, and the overlay host.
 import "./app/fonts.ts";
 import "./app/app.css";
+import { useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { Tressamo } from "./app/tressamo.tsx";
+import { Navigator } from "./app/navigation.tsx";
+import { OverlayHost } from "./app/overlays.tsx";
+import { Dashboard } from "./screens/dashboard.tsx";
+
+function releaseSplash(): void {
+  document.getElementById("splash")?.remove();
+}
+
+function Tressamo(): ReactNode {
+  useEffect(() => {
+    // After the first commit the dashboard is on screen; let it paint, then drop the splash.
+    requestAnimationFrame(releaseSplash);
+  }, []);
+  return (
+    <OverlayHost>
+      <Navigator home={() => <Dashboard />} />
+    </OverlayHost>
+  );
+}
 
 // The static splash in index.html stays until the root's first frame is ready.
 createRoot(document.getElementById("root")!).render(<Tressamo />);

@@ -1,5 +1,6 @@
 // A borderless button around an icon, with a finger-sized hit area and a name for screen readers.
 import type { CSSProperties, ReactNode } from "react";
+import { TapButton } from "./tapButton.tsx";
 
 export interface IconButtonProps {
   label: string;
@@ -10,6 +11,8 @@ export interface IconButtonProps {
   style?: CSSProperties;
   /** Greyed out and not tappable. */
   disabled?: boolean;
+  /** A finger's tap acts as it lifts (see `TapButton`), for buttons next to a flicked surface. */
+  actOnLift?: boolean;
 }
 
 export function IconButton({
@@ -19,27 +22,28 @@ export function IconButton({
   size = 44,
   style,
   disabled,
+  actOnLift = false,
 }: IconButtonProps): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      disabled={disabled}
-      style={{
-        minWidth: size,
-        minHeight: size,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-        opacity: disabled ? 0.35 : 1,
-        ...style,
-      }}
-    >
-      {children}
-    </button>
+  const props = {
+    "aria-label": label,
+    disabled,
+    style: {
+      minWidth: size,
+      minHeight: size,
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+      background: "none",
+      border: "none",
+      padding: 0,
+      opacity: disabled ? 0.35 : 1,
+      ...style,
+    },
+    children,
+  };
+  return actOnLift ? (
+    <TapButton onTap={onTap} {...props} />
+  ) : (
+    <button type="button" onClick={onTap} {...props} />
   );
 }

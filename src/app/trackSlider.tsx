@@ -1,6 +1,5 @@
 // A horizontal slider that follows a finger anywhere along it and jumps to a tap on its track.
 import {
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -8,7 +7,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from "react";
-import { holdTouchMoves } from "./touch.ts";
+import { useSliderDrag } from "./sliderDrag.ts";
+import { keyStep } from "./sliderKeys.ts";
 
 export interface TrackSliderProps {
   value: number;
@@ -72,23 +72,11 @@ export function TrackSlider({
   style,
   testId,
 }: TrackSliderProps): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => (box.current ? holdTouchMoves(box.current) : undefined), []);
-  const [held, setHeld] = useState<number | null>(null);
   // A ring on the thumb for keyboard focus only; a finger's focus shows nothing.
   const [ring, setRing] = useState(false);
   const inset = Math.max(thumbRadius, trackInset);
   const span = max - min;
   const fraction = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
-
-  const valueAt = (clientX: number): number => {
-    const el = box.current;
-    if (!el) return value;
-    const rect = el.getBoundingClientRect();
-    const width = rect.width - 2 * inset;
-    const f = width > 0 ? (clientX - rect.left - inset) / width : 0;
-    return min + Math.min(1, Math.max(0, f)) * span;
-  };
 
   // Several pointer moves can arrive before the next render: compare with what was last sent.
   const last = useRef(value);
@@ -101,28 +89,18 @@ export function TrackSlider({
     last.current = next;
     onChange(next);
   };
+  const drag = useSliderDrag({ min, max, inset, onValue: emit });
 
   const onKeyDown = (e: KeyboardEvent) => {
-    const big = step * 10;
-    const moves: Record<string, number> = {
-      ArrowLeft: last.current - step,
-      ArrowDown: last.current - step,
-      ArrowRight: last.current + step,
-      ArrowUp: last.current + step,
-      PageDown: last.current - big,
-      PageUp: last.current + big,
-      Home: min,
-      End: max,
-    };
-    const next = moves[e.key];
-    if (next === undefined) return;
+    const next = keyStep(e.key, last.current, { min, max, step });
+    if (next === null) return;
     e.preventDefault();
     emit(next);
   };
 
   return (
     <div
-      ref={box}
+      ref={drag.ref}
       role="slider"
       tabIndex={0}
       aria-label={label}
@@ -135,20 +113,7 @@ export function TrackSlider({
       onKeyDown={onKeyDown}
       onFocus={(e) => setRing(e.currentTarget.matches(":focus-visible"))}
       onBlur={() => setRing(false)}
-      onPointerDown={(e) => {
-        if (e.button !== 0) return;
-        e.currentTarget.setPointerCapture(e.pointerId);
-        setHeld(e.pointerId);
-        emit(valueAt(e.clientX));
-      }}
-      onPointerMove={(e) => {
-        if (held === e.pointerId) emit(valueAt(e.clientX));
-      }}
-      onPointerUp={(e) => {
-        if (held === e.pointerId) setHeld(null);
-      }}
-      onPointerCancel={() => setHeld(null)}
-      onLostPointerCapture={() => setHeld(null)}
+      {...drag.handlers}
       style={{
         position: "relative",
         height: Math.max(44, height),
@@ -187,7 +152,7 @@ export function TrackSlider({
           border: thumbBorder,
           boxShadow:
             [
-              shadow(held === null ? thumbElevation[0] : thumbElevation[1]),
+              shadow(drag.held ? thumbElevation[1] : thumbElevation[0]),
               ring ? "0 0 0 4px rgba(246,179,35,0.45)" : "",
             ]
               .filter((s) => s && s !== "none")

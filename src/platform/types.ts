@@ -17,3 +17,27 @@ export interface ImageFile {
   /** Full-resolution decode, made on demand (export, crop) and not kept. */
   full(): Promise<ImageBitmap>;
 }
+
+/** How a crop is drawn: the new picture's size and where the full decode lands on it. */
+export interface CropCut {
+  readonly width: number;
+  readonly height: number;
+  /** The 2D canvas transform (a, b, c, d, e, f) that draws the upright full decode onto the cut. */
+  readonly transform: readonly [number, number, number, number, number, number];
+}
+
+/** The largest canvas this browser can hold. */
+export interface CanvasLimits {
+  readonly maxSide: number;
+  readonly maxArea: number;
+}
+
+/**
+ * Cuts a new picture out of `source` at full resolution: `cut` is asked where the decode of that
+ * size lands within the canvas limits, the result is a new JPEG decoded into a picture of its own
+ * (its path a new object URL). The source file is never touched; throws when any step fails.
+ */
+export type CropPicture = (
+  source: ImageFile,
+  cut: (full: { readonly width: number; readonly height: number }, limits: CanvasLimits) => CropCut,
+) => Promise<ImageFile>;

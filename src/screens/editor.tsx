@@ -18,7 +18,7 @@ import { toastLooks, useLiveSheetFootprint, useOverlays } from "../app/overlays.
 import { colors, uiFont } from "../app/theme.ts";
 import { ensureFont } from "../app/fonts.ts";
 import { createAssetCache } from "../render/assets.ts";
-import { openCropScreen } from "../platform/cropScreen.tsx";
+import { openCropScreen } from "./cropScreen.tsx";
 import { endPressQuietly } from "../app/touch.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
 import { browserSessionStore } from "../platform/sessionStore.ts";

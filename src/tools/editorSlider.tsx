@@ -1,17 +1,16 @@
 // The labelled, continuous slider of the adjustment panels.
-import { holdTouchMoves } from "../app/touch.ts";
 import {
   memo,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent as ReactKeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
 import { flushSync } from "react-dom";
+import { useSliderDrag } from "../app/sliderDrag.ts";
+import { keyboardStep, keyStep } from "../app/sliderKeys.ts";
 import { colors, uiFont } from "../app/theme.ts";
 import type { GradientColors } from "../components/colors.ts";
 import {
@@ -46,13 +45,6 @@ const pressRadius = 24;
 const activeTrack = "#9B9B9B";
 const inactiveTrack = "#2F2F2F";
 
-/** Arrow-key step: 1 for spans of 100 and more, 0.1 for 20, 0.01 for 2. */
-export function keyboardStep(min: number, max: number): number {
-  const span = Math.abs(max - min);
-  if (!(span > 0)) return 1;
-  return 10 ** (Math.floor(Math.log10(span)) - 2);
-}
-
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
 }
@@ -74,11 +66,8 @@ function EditorSliderView({
   const valueText = editorSliderValueText(shown, min, max);
   const accent = isAccent(shown);
 
-  const boxRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  const [pressed, setPressed] = useState(false);
   const [focusRing, setFocusRing] = useState(false);
-  const dragPointer = useRef<number | null>(null);
 
   // What the last render showed: a burst of pointer moves can arrive before React renders again.
   const valRef = useRef(shown);
@@ -89,18 +78,6 @@ function EditorSliderView({
     shownTextRef.current = valueText;
     onChangedRef.current = onChanged;
   });
-
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    const read = () => setWidth(el.clientWidth);
-    read();
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-
-  useEffect(() => (boxRef.current ? holdTouchMoves(boxRef.current) : undefined), []);
 
   const change = useCallback(
     (v: number) => {
@@ -115,69 +92,31 @@ function EditorSliderView({
     [min, max],
   );
 
-  const valueAt = (clientX: number): number => {
-    const el = boxRef.current;
-    if (!el) return valRef.current;
-    const rect = el.getBoundingClientRect();
-    const usable = rect.width - 2 * trackInset;
-    if (usable <= 0) return valRef.current;
-    const t = clamp((clientX - rect.left - trackInset) / usable, 0, 1);
-    return min + t * (max - min);
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (dragPointer.current !== null) return;
-    if (e.pointerType === "mouse" && e.button !== 0) return;
-    dragPointer.current = e.pointerId;
-    e.currentTarget.setPointerCapture(e.pointerId);
-    setPressed(true);
-    change(valueAt(e.clientX));
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerId !== dragPointer.current) return;
-    const v = valueAt(e.clientX);
+  const drag = useSliderDrag({
+    min,
+    max,
+    inset: trackInset,
     // Browsers deliver moves just before the frame's animation callbacks, and React would render a move
     // only after them: rendering now lets the picture follow the finger in this frame, not the next.
-    flushSync(() => change(v));
-  };
-  const endDrag = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerId !== dragPointer.current) return;
-    dragPointer.current = null;
-    setPressed(false);
-  };
+    onValue: (v, how) => (how === "move" ? flushSync(() => change(v)) : change(v)),
+  });
+  const boxRef = drag.ref;
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth);
+    read();
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [boxRef]);
 
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-    const step = keyboardStep(min, max);
-    const cur = valRef.current;
-    let next: number;
-    switch (e.key) {
-      case "ArrowRight":
-      case "ArrowUp":
-        next = cur + step;
-        break;
-      case "ArrowLeft":
-      case "ArrowDown":
-        next = cur - step;
-        break;
-      case "PageUp":
-        next = cur + step * 10;
-        break;
-      case "PageDown":
-        next = cur - step * 10;
-        break;
-      case "Home":
-        next = min;
-        break;
-      case "End":
-        next = max;
-        break;
-      default:
-        return;
-    }
+    const next = keyStep(e.key, valRef.current, { min, max, step: keyboardStep(min, max), snap: true });
+    if (next === null) return;
     e.preventDefault();
-    // Snap to the step grid so repeated presses do not collect floating-point dust.
-    const decimals = Math.max(0, -Math.floor(Math.log10(step)));
-    change(clamp(Number((Math.round(next / step) * step).toFixed(decimals)), min, max));
+    change(next);
   };
 
   const textColor = accent ? colors.accent : colors.light;
@@ -230,11 +169,7 @@ function EditorSliderView({
         aria-valuenow={shown}
         aria-valuetext={valueText}
         aria-orientation="horizontal"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        onLostPointerCapture={endDrag}
+        {...drag.handlers}
         onKeyDown={onKeyDown}
         onFocus={(e) => setFocusRing(e.currentTarget.matches(":focus-visible"))}
         onBlur={() => setFocusRing(false)}
@@ -257,7 +192,7 @@ function EditorSliderView({
             ) : (
               <PlainTrack track={track} thumbX={thumbX} />
             )}
-            {(pressed || focusRing) && (
+            {(drag.held || focusRing) && (
               <circle cx={thumbX} cy={cy} r={pressRadius} fill={thumbColor} opacity={0.12} />
             )}
             <circle

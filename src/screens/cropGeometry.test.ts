@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   centredFrame,
   fitScale,
+  frameCut,
   framePixels,
   matchingPreset,
   presetAspect,
@@ -188,4 +189,26 @@ describe("crop geometry", () => {
     expect(6000 * s * 4000 * s).toBeCloseTo(16_777_216, -2);
     expect(fitScale(20000, 100, limits)).toBeCloseTo(16384 / 20000);
   });
+
+  it.each([0, 1, 2, 3] as const)(
+    "a cut shrunk to the limits, turned %i, fills its output with the frame",
+    (q) => {
+      const w = 6000;
+      const h = 4000;
+      const frame: PercentFrame = { x: 10, y: 20, width: 60, height: 50 };
+      const limits = { maxSide: 16384, maxArea: 1_000_000 };
+      const cut = frameCut(q, frame, w, h, limits);
+      expect(cut.width * cut.height).toBeLessThanOrEqual(limits.maxArea * 1.01);
+      // the frame's region of the upright picture lands exactly on the output's corners
+      const turned = turnedSize(w, h, q);
+      const r = uprightRegion(q, w, h, framePixels(frame, turned.width, turned.height));
+      const corners = [apply(cut.transform, r.x, r.y), apply(cut.transform, r.x + r.width, r.y + r.height)];
+      const xs = corners.map((c) => c[0]).sort((a, b) => a - b);
+      const ys = corners.map((c) => c[1]).sort((a, b) => a - b);
+      expect(xs[0]).toBeCloseTo(0, 6);
+      expect(ys[0]).toBeCloseTo(0, 6);
+      expect(xs[1]).toBeCloseTo(cut.width, 0);
+      expect(ys[1]).toBeCloseTo(cut.height, 0);
+    },
+  );
 });

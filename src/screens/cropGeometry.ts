@@ -143,3 +143,26 @@ export function turnTransform(
 export function fitScale(w: number, h: number, limits: { maxSide: number; maxArea: number }): number {
   return Math.min(1, limits.maxSide / w, limits.maxSide / h, Math.sqrt(limits.maxArea / (w * h)));
 }
+
+/**
+ * How to draw the frame of a w x h picture turned q quarters: the output size in whole pixels,
+ * shrunk to fit a canvas limit, and the 2D transform that puts the upright picture under it.
+ */
+export function frameCut(
+  q: QuarterTurns,
+  frame: PercentFrame,
+  w: number,
+  h: number,
+  limits: { maxSide: number; maxArea: number },
+): { width: number; height: number; transform: [number, number, number, number, number, number] } {
+  const turned = turnedSize(w, h, q);
+  const rect = framePixels(frame, turned.width, turned.height);
+  // A browser that cannot hold a canvas this large gets the largest one it can.
+  const scale = fitScale(rect.width, rect.height, limits);
+  const [a, b, c, d, e, f] = turnTransform(q, w, h, rect);
+  return {
+    width: Math.max(1, Math.round(rect.width * scale)),
+    height: Math.max(1, Math.round(rect.height * scale)),
+    transform: [a * scale, b * scale, c * scale, d * scale, e * scale, f * scale],
+  };
+}

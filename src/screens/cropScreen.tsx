@@ -3,23 +3,19 @@
 // the picture's full resolution; the source file is never touched.
 import "react-image-crop/dist/ReactCrop.css";
 import { IconCheck, IconRefresh, IconRotate2, IconRotateClockwise2, IconX } from "@tabler/icons-react";
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ButtonHTMLAttributes,
-  type ReactNode,
-} from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ReactCrop, type PercentCrop } from "react-image-crop";
 import type { OverlayApi } from "../app/overlays.tsx";
+import { IconButton } from "../app/iconButton.tsx";
+import { TapButton } from "../app/tapButton.tsx";
 import { FadingList } from "../app/fadingList.tsx";
 import { SpinningLines } from "../app/loader.tsx";
 import { colors, uiFont } from "../app/theme.ts";
+import { cropPicture } from "../platform/crop.ts";
+import type { CropPicture, ImageFile } from "../platform/types.ts";
 import {
   centredFrame,
-  fitScale,
-  framePixels,
+  frameCut,
   fullFrame,
   matchingPreset,
   presetAspect,
@@ -33,16 +29,15 @@ import {
   type QuarterTurns,
   type RatioKey,
 } from "./cropGeometry.ts";
-import { decodeImageFile } from "./decode.ts";
-import { canvasLimits } from "./device.ts";
-import type { ImageFile } from "./types.ts";
-
-export const jpegQuality = 0.9;
 
 /** Opens the cropping screen on `source`; resolves with the cropped picture, or null when cancelled. */
-export async function openCropScreen(overlays: OverlayApi, source: ImageFile): Promise<ImageFile | null> {
+export async function openCropScreen(
+  overlays: OverlayApi,
+  source: ImageFile,
+  crop: CropPicture = cropPicture,
+): Promise<ImageFile | null> {
   const result = await overlays.openDialog<ImageFile | null>(
-    (close) => <CropScreen source={source} onClose={close} />,
+    (close) => <CropScreen source={source} crop={crop} onClose={close} />,
     {
       dismissible: false,
       background: "transparent",
@@ -55,66 +50,6 @@ export async function openCropScreen(overlays: OverlayApi, source: ImageFile): P
   return result ?? null;
 }
 
-type Canvas = HTMLCanvasElement | OffscreenCanvas;
-
-function createCanvas(width: number, height: number): Canvas {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
-  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality: jpegQuality });
-  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", jpegQuality));
-}
-
-/**
- * The framed region of `source`, turned `q` quarters clockwise, as a new JPEG decoded into a
- * picture of its own (its path a new object URL). Throws when any step fails.
- */
-export async function cropImageFile(
-  source: ImageFile,
-  q: QuarterTurns,
-  frame: PercentFrame,
-): Promise<ImageFile> {
-  const bitmap = await source.full();
-  let canvas: Canvas | null = null;
-  let blob: Blob | null;
-  try {
-    const turned = turnedSize(bitmap.width, bitmap.height, q);
-    const rect = framePixels(frame, turned.width, turned.height);
-    // A browser that cannot hold a canvas this large gets the largest one it can.
-    const scale = fitScale(rect.width, rect.height, canvasLimits());
-    const width = Math.max(1, Math.round(rect.width * scale));
-    const height = Math.max(1, Math.round(rect.height * scale));
-    canvas = createCanvas(width, height);
-    const ctx = canvas.getContext("2d") as
-      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!ctx) throw new Error("no 2D canvas context");
-    // JPEG has no transparency; black is what an encoder would put there anyway, made explicit.
-    ctx.fillStyle = "#000000";
-    ctx.fillRect(0, 0, width, height);
-    const [a, b, c, d, e, f] = turnTransform(q, bitmap.width, bitmap.height, rect);
-    ctx.setTransform(a * scale, b * scale, c * scale, d * scale, e * scale, f * scale);
-    ctx.imageSmoothingQuality = "high";
-    ctx.drawImage(bitmap, 0, 0);
-    blob = await encodeJpeg(canvas);
-  } finally {
-    bitmap.close();
-    if (canvas) canvas.width = canvas.height = 0;
-  }
-  if (!blob || blob.size === 0) throw new Error("the cropped picture could not be encoded");
-  const path = URL.createObjectURL(blob);
-  try {
-    return await decodeImageFile(blob, path);
-  } catch (error) {
-    URL.revokeObjectURL(path);
-    throw error;
-  }
-}
-
 interface Lock {
   readonly key: RatioKey;
   /** Width over height, fixed when the preset was chosen so a resize never flips it. */
@@ -124,7 +59,15 @@ interface Lock {
 const barHeight = 56;
 const pad = 20;
 
-function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: ImageFile | null) => void }) {
+function CropScreen({
+  source,
+  crop,
+  onClose,
+}: {
+  source: ImageFile;
+  crop: CropPicture;
+  onClose: (v: ImageFile | null) => void;
+}) {
   const [q, setQ] = useState<QuarterTurns>(0);
   const [frame, setFrame] = useState<PercentFrame>(fullFrame);
   const [lock, setLock] = useState<Lock | null>(null);
@@ -206,14 +149,14 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
 
   const confirm = () => {
     setBusy(true);
-    cropImageFile(source, q, frame).then(
+    crop(source, (full, limits) => frameCut(q, frame, full.width, full.height, limits)).then(
       (file) => onClose(file),
       // a failed crop changes nothing and says nothing
       () => onClose(null),
     );
   };
 
-  const crop: PercentCrop = { unit: "%", ...frame };
+  const selection: PercentCrop = { unit: "%", ...frame };
 
   return (
     <div
@@ -254,7 +197,7 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
       >
         {laidOut && (
           <ReactCrop
-            crop={crop}
+            crop={selection}
             onChange={(_px, pct) => setFrame({ x: pct.x, y: pct.y, width: pct.width, height: pct.height })}
             aspect={lock?.aspect}
             keepSelection
@@ -347,61 +290,6 @@ function CropScreen({ source, onClose }: { source: ImageFile; onClose: (v: Image
   );
 }
 
-/**
- * A button whose finger tap acts on lifting. Chromium gives up the click of a tap that lands just
- * after a quick flick of the frame (the tap goes to stopping the flick), and Done must not be
- * ignored. Mouse and keyboard keep the click; a finger's tap makes none.
- */
-function TapButton({
-  onTap,
-  ...props
-}: { onTap: () => void } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onClick" | "type">) {
-  const down = useRef<{ id: number; touch: boolean } | null>(null);
-  const tapped = useRef(false);
-  const tappedAt = useRef(-Infinity);
-  const act = (at: number) => {
-    tappedAt.current = at;
-    onTap();
-  };
-  return (
-    <button
-      type="button"
-      {...props}
-      onPointerDown={(e) => {
-        tapped.current = false;
-        down.current =
-          e.pointerType === "mouse" ? null : { id: e.pointerId, touch: e.pointerType === "touch" };
-      }}
-      onPointerCancel={() => {
-        down.current = null;
-      }}
-      onPointerUp={(e) => {
-        const d = down.current;
-        down.current = null;
-        if (d?.id !== e.pointerId) return;
-        const r = e.currentTarget.getBoundingClientRect();
-        const inside =
-          e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
-        if (!inside || e.currentTarget.disabled) return;
-        // a finger's tap waits for its touchend, where the click it would make is cancelled
-        if (d.touch) tapped.current = true;
-        else act(e.timeStamp);
-      }}
-      onTouchEnd={(e) => {
-        if (!tapped.current) return;
-        tapped.current = false;
-        // no click: the screen may be gone by then, and it would land on what lies below
-        e.preventDefault();
-        act(e.timeStamp);
-      }}
-      onClick={(e) => {
-        if (e.timeStamp - tappedAt.current < 800) return;
-        onTap();
-      }}
-    />
-  );
-}
-
 const barStyle: CSSProperties = {
   flex: "0 0 auto",
   height: `calc(${barHeight}px + env(safe-area-inset-top))`,
@@ -423,25 +311,16 @@ function ToolButton({
   children: ReactNode;
 }) {
   return (
-    <TapButton
-      aria-label={label}
+    <IconButton
+      label={label}
       disabled={disabled}
       onTap={onTap}
-      style={{
-        minWidth: 48,
-        minHeight: 48,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "none",
-        border: "none",
-        padding: 0,
-        color: colors.light,
-        opacity: disabled ? 0.5 : 1,
-      }}
+      actOnLift
+      size={48}
+      style={{ color: colors.light, opacity: disabled ? 0.5 : 1 }}
     >
       {children}
-    </TapButton>
+    </IconButton>
   );
 }
 

@@ -1,0 +1,52 @@
+// Cutting a picture: decode at full resolution, draw the kept region, encode a JPEG and decode that.
+import { decodeImageFile } from "./decode.ts";
+import { canvasLimits } from "./device.ts";
+import type { CropPicture } from "./types.ts";
+
+export const jpegQuality = 0.9;
+
+type Canvas = HTMLCanvasElement | OffscreenCanvas;
+
+function createCanvas(width: number, height: number): Canvas {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
+  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality: jpegQuality });
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", jpegQuality));
+}
+
+export const cropPicture: CropPicture = async (source, cut) => {
+  const bitmap = await source.full();
+  let canvas: Canvas | null = null;
+  let blob: Blob | null;
+  try {
+    const { width, height, transform } = cut(bitmap, canvasLimits());
+    canvas = createCanvas(width, height);
+    const ctx = canvas.getContext("2d") as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!ctx) throw new Error("no 2D canvas context");
+    // JPEG has no transparency; black is what an encoder would put there anyway, made explicit.
+    ctx.fillStyle = "#000000";
+    ctx.fillRect(0, 0, width, height);
+    ctx.setTransform(...transform);
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(bitmap, 0, 0);
+    blob = await encodeJpeg(canvas);
+  } finally {
+    bitmap.close();
+    if (canvas) canvas.width = canvas.height = 0;
+  }
+  if (!blob || blob.size === 0) throw new Error("the cropped picture could not be encoded");
+  const path = URL.createObjectURL(blob);
+  try {
+    return await decodeImageFile(blob, path);
+  } catch (error) {
+    URL.revokeObjectURL(path);
+    throw error;
+  }
+};
