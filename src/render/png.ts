@@ -1,85 +1,223 @@
-// A small PNG encoder for straight RGBA. Canvas encoders start from premultiplied pixels, which
-// loses colour in nearly transparent areas; this one writes the pixels exactly as given.
+// PNG encoding off the page's thread: bands of rows go to a pool of workers, one per core up to
+// eight, and come back deflated; the page only joins the pieces. Pixels are written exactly as
+// given (straight alpha): canvas encoders start from premultiplied pixels and lose colour where
+// a picture is nearly transparent. Fully opaque pictures are written as RGB.
+import { defaultDeflate, deflateBand, type BandJob, type DeflateChoice } from "./pngBand.ts";
+import {
+  assemblePng,
+  isOpaque,
+  splitBands,
+  type BandRows,
+  type DeflatedBand,
+  type PngColour,
+} from "./pngFormat.ts";
+import type { BandRequest, BandResponse } from "./pngWorker.ts";
 
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
+export const maxEncoderWorkers = 8;
 
-function crc32(parts: readonly Uint8Array[]): number {
-  let c = 0xffffffff;
-  for (const part of parts)
-    for (let i = 0; i < part.length; i++) c = crcTable[(c ^ part[i]!) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+/** Workers to use: one per core, at most eight; none where the page cannot start workers. */
+export function encoderWorkers(): number {
+  if (typeof Worker === "undefined") return 0;
+  const cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency || 4 : 4;
+  return Math.max(1, Math.min(maxEncoderWorkers, cores));
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array[] {
-  const head = new Uint8Array(8);
-  const view = new DataView(head.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
-  const tail = new Uint8Array(4);
-  new DataView(tail.buffer).setUint32(0, crc32([head.subarray(4), data]));
-  return [head, data, tail];
+export interface PngPool {
+  readonly size: number;
+  /** Deflates one band; the band's pixel buffer is handed over, not copied. */
+  run(job: BandJob): Promise<DeflatedBand>;
+  dispose(): void;
 }
 
-/** Rows of filtered scanlines fed to the compressor at a time. */
-const rowsPerBatch = 64;
+interface Slot {
+  readonly worker: Worker;
+  busy: boolean;
+}
 
 /**
- * Encodes straight RGBA rows (top row first) as an 8-bit RGBA PNG. Each scanline uses the "up"
- * filter, which suits photos and costs one subtraction per byte.
+ * A pool of encoder workers, started on first use. Without workers, or when one fails to start
+ * (a browser without module workers), bands are deflated on the page between its tasks.
  */
-export async function encodePng(width: number, height: number, rgba: ArrayLike<number>): Promise<Blob> {
+export function createPngPool(size = encoderWorkers()): PngPool {
+  const slots: Slot[] = [];
+  const queue: { job: BandJob; resolve: (b: DeflatedBand) => void; reject: (e: unknown) => void }[] = [];
+  const pending = new Map<
+    number,
+    { slot: Slot; resolve: (b: DeflatedBand) => void; reject: (e: unknown) => void }
+  >();
+  let broken = size === 0;
+  let disposed = false;
+  let nextId = 1;
+
+  const inPage = async (job: BandJob): Promise<DeflatedBand> => {
+    // a task boundary first, so the loader draws between bands
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return deflateBand(job);
+  };
+
+  const fail = (slot: Slot): void => {
+    // a worker that cannot run: everything still waiting is done on the page instead
+    broken = true;
+    for (const [id, p] of pending) {
+      if (p.slot !== slot) continue;
+      pending.delete(id);
+      p.reject(new Error("the PNG worker stopped"));
+    }
+    for (const q of queue.splice(0)) inPage(q.job).then(q.resolve, q.reject);
+  };
+
+  const start = (): Slot | null => {
+    try {
+      const worker = new Worker(new URL("./pngWorker.ts", import.meta.url), { type: "module" });
+      const slot: Slot = { worker, busy: false };
+      worker.onmessage = (e: MessageEvent<BandResponse>) => {
+        const p = pending.get(e.data.id);
+        if (!p) return;
+        pending.delete(e.data.id);
+        slot.busy = false;
+        if ("error" in e.data) p.reject(new Error(e.data.error));
+        else p.resolve(e.data);
+        pump();
+      };
+      worker.onerror = (e) => {
+        e.preventDefault();
+        fail(slot);
+      };
+      slots.push(slot);
+      return slot;
+    } catch {
+      broken = true;
+      return null;
+    }
+  };
+
+  function pump(): void {
+    while (queue.length && !disposed) {
+      if (broken) {
+        for (const q of queue.splice(0)) inPage(q.job).then(q.resolve, q.reject);
+        return;
+      }
+      const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? start() : null);
+      if (!slot) return;
+      const q = queue.shift()!;
+      const id = nextId++;
+      slot.busy = true;
+      pending.set(id, { slot, resolve: q.resolve, reject: q.reject });
+      const request: BandRequest = { id, job: q.job };
+      slot.worker.postMessage(request, [q.job.pixels.buffer]);
+    }
+  }
+
+  return {
+    size,
+    run(job) {
+      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
+      if (broken) return inPage(job);
+      return new Promise<DeflatedBand>((resolve, reject) => {
+        queue.push({ job, resolve, reject });
+        pump();
+      });
+    },
+    dispose() {
+      disposed = true;
+      for (const s of slots) s.worker.terminate();
+      slots.length = 0;
+      for (const p of pending.values()) p.reject(new Error("the PNG pool was disposed"));
+      pending.clear();
+      queue.length = 0;
+    },
+  };
+}
+
+/** Bands per worker: more than one evens out the work when bands compress unevenly. */
+export const bandsPerWorker = 2;
+
+export interface EncodeOptions {
+  readonly pool?: PngPool;
+  readonly deflate?: DeflateChoice;
+  /** Defaults to RGB when every pixel is opaque, RGBA otherwise. */
+  readonly colour?: PngColour;
+}
+
+/** A band of rows [y0, y1) of the picture, as read back. */
+export interface PictureBand extends BandRows {
+  readonly y0: number;
+  readonly y1: number;
+}
+
+/**
+ * Encodes a picture given as bands of rows in top-down order. Each band's buffer is handed to a
+ * worker and let go; the rows just above a band are copied before that.
+ */
+export async function encodeBands(
+  width: number,
+  height: number,
+  bands: readonly PictureBand[],
+  options: EncodeOptions = {},
+): Promise<Blob> {
+  if (!(width > 0 && height > 0)) throw new RangeError(`PNG of ${width} x ${height}`);
+  let y = 0;
+  for (const b of bands) {
+    if (b.y0 !== y || b.y1 <= b.y0 || b.pixels.length !== (b.y1 - b.y0) * width * 4 || b.width !== width)
+      throw new RangeError(`band ${b.y0}..${b.y1} of a ${width} x ${height} PNG`);
+    y = b.y1;
+  }
+  if (y !== height) throw new RangeError(`bands cover ${y} of ${height} rows`);
+  const colour = options.colour ?? (bands.every((b) => isOpaque(b.pixels)) ? 2 : 6);
+  const own = options.pool ? null : createPngPool();
+  const pool = options.pool ?? own!;
+  try {
+    const stride = width * 4;
+    const jobs: Promise<DeflatedBand>[] = [];
+    let above: Uint8Array | null = null;
+    bands.forEach((b, k) => {
+      // the band's bottom row, for the next band's filter, before the buffer is handed over
+      const bottom = b.bottomUp ? 0 : b.pixels.length - stride;
+      const nextAbove = b.pixels.slice(bottom, bottom + stride);
+      jobs.push(
+        pool.run({
+          pixels: b.pixels,
+          bottomUp: b.bottomUp,
+          above: b.above ?? above,
+          width,
+          colour,
+          first: k === 0,
+          last: k === bands.length - 1,
+          deflate: options.deflate ?? defaultDeflate,
+        }),
+      );
+      above = nextAbove;
+    });
+    const deflated = await Promise.all(jobs);
+    return new Blob(assemblePng(width, height, colour, deflated) as BlobPart[], { type: "image/png" });
+  } finally {
+    own?.dispose();
+  }
+}
+
+/** Encodes straight RGBA rows (top row first). The pixels are copied, not handed over. */
+export async function encodePng(
+  width: number,
+  height: number,
+  rgba: ArrayLike<number>,
+  options: EncodeOptions = {},
+): Promise<Blob> {
   if (!(width > 0 && height > 0) || rgba.length !== width * height * 4) {
     throw new RangeError(`PNG of ${width} x ${height} from ${rgba.length} bytes`);
   }
-  const header = new Uint8Array(13);
-  const hv = new DataView(header.buffer);
-  hv.setUint32(0, width);
-  hv.setUint32(4, height);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no interlace
-
-  const stream = new CompressionStream("deflate");
-  const writer = stream.writable.getWriter();
-  const compressed: Uint8Array[] = [];
-  const reading = (async () => {
-    const reader = stream.readable.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      compressed.push(value);
-    }
-  })();
-
+  const count = Math.max(1, (options.pool?.size ?? encoderWorkers()) * bandsPerWorker);
+  const bytes =
+    rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray ? rgba : Uint8Array.from(rgba);
   const stride = width * 4;
-  for (let y0 = 0; y0 < height; y0 += rowsPerBatch) {
-    const rows = Math.min(rowsPerBatch, height - y0);
-    const batch = new Uint8Array(rows * (stride + 1));
-    for (let r = 0; r < rows; r++) {
-      const y = y0 + r;
-      const o = r * (stride + 1);
-      const line = y * stride;
-      batch[o] = y === 0 ? 0 : 2;
-      if (y === 0) {
-        for (let x = 0; x < stride; x++) batch[o + 1 + x] = rgba[line + x]!;
-      } else {
-        for (let x = 0; x < stride; x++) batch[o + 1 + x] = rgba[line + x]! - rgba[line - stride + x]!;
-      }
-    }
-    await writer.write(batch);
-  }
-  await writer.close();
-  await reading;
-
-  const signature = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-  const parts: Uint8Array[] = [signature, ...chunk("IHDR", header)];
-  for (const data of compressed) parts.push(...chunk("IDAT", data));
-  parts.push(...chunk("IEND", new Uint8Array(0)));
-  return new Blob(parts as BlobPart[], { type: "image/png" });
+  const bands = splitBands(height, count).map(([y0, y1]) => ({
+    y0,
+    y1,
+    width,
+    bottomUp: false,
+    above: null,
+    pixels: new Uint8Array(
+      bytes.buffer.slice(bytes.byteOffset + y0 * stride, bytes.byteOffset + y1 * stride),
+    ),
+  }));
+  return encodeBands(width, height, bands, options);
 }
