@@ -53,6 +53,8 @@ export default defineConfig({
       },
     }),
   ],
+  // the PNG encoder's workers are module workers
+  worker: { format: "es" },
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 2000,

@@ -3,7 +3,7 @@
 import { packStages } from "./chain.ts";
 import { argbToUnit, isPlainZoom } from "./geometry.ts";
 import { context2d, createSurface, resizeSurface } from "./surface.ts";
-import type { Backend, Frame, FrameOverlay } from "./frame.ts";
+import type { Backend, Frame, FrameOverlay, ReadBand } from "./frame.ts";
 import type { TextLayer } from "./texts.ts";
 import type { Pixels, RenderSource, Surface } from "./types.ts";
 
@@ -133,6 +133,15 @@ export class CpuBackend implements Backend {
 
   read(): Pixels {
     return this.last;
+  }
+
+  async *readBands(bands: readonly (readonly [number, number])[]): AsyncGenerator<ReadBand> {
+    const { width, data } = this.last;
+    const stride = width * 4;
+    for (const [y0, y1] of bands) {
+      const pixels = new Uint8Array(data.buffer.slice(data.byteOffset + y0 * stride, data.byteOffset + y1 * stride));
+      yield { y0, y1, pixels, bottomUp: false };
+    }
   }
 
   finish(): void {}

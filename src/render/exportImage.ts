@@ -2,7 +2,9 @@
 import type { Scene } from "../tools/imageWidgetScene.ts";
 import type { AssetCache } from "./assets.ts";
 import { sourceSize } from "./frame.ts";
-import { encodePng } from "./png.ts";
+import { bandsPerWorker, createPngPool, encodeBands, type PictureBand, type PngPool } from "./png.ts";
+import type { DeflateChoice } from "./pngBand.ts";
+import { splitBands } from "./pngFormat.ts";
 import { createRenderer } from "./renderer.ts";
 import { createSurface } from "./surface.ts";
 import { backingSize, RenderError, type BackendKind, type RenderSource } from "./types.ts";
@@ -57,11 +59,16 @@ export interface ExportOptions {
   readonly pixelRatio: number;
   readonly assets?: AssetCache;
   readonly backend?: "auto" | BackendKind;
+  /** The encoder's workers; by default a pool of its own for this export. */
+  readonly pool?: PngPool;
+  readonly deflate?: DeflateChoice;
 }
 
 /**
  * Renders the scene from the full-size photo at box x pixelRatio and encodes it as PNG, waiting
- * for the overlay and fonts first. GPU memory and canvases are released before it resolves.
+ * for the overlay and fonts first. The frame is read back in bands while the page keeps
+ * drawing, and each band is deflated by a worker. GPU memory, canvases and workers are released
+ * before it resolves.
  */
 export async function renderToBlob(
   scene: Scene,
@@ -69,6 +76,8 @@ export async function renderToBlob(
   options: ExportOptions,
 ): Promise<Blob> {
   await options.assets?.whenReady(scene);
+  // started now, so the workers load while the frame is drawn
+  const pool = options.pool ?? createPngPool();
   const renderer = createRenderer(null, { backend: options.backend ?? "auto" });
   let scaled: ImageBitmap | null = null;
   try {
@@ -85,13 +94,21 @@ export async function renderToBlob(
         premultiplyAlpha: "none",
       });
     }
-    const pixels = renderer.renderPixels(scene, scaled ?? source, options);
-    if (pixels.width !== bw || pixels.height !== bh || bw === 0 || bh === 0) {
-      throw new RenderError(`drew ${pixels.width} x ${pixels.height} for ${bw} x ${bh}`);
+    const rows = splitBands(bh, Math.max(1, pool.size) * bandsPerWorker);
+    const drawn = renderer.renderBands(scene, scaled ?? source, options, rows);
+    if (drawn.info.width !== bw || drawn.info.height !== bh || bw === 0 || bh === 0) {
+      throw new RenderError(`drew ${drawn.info.width} x ${drawn.info.height} for ${bw} x ${bh}`);
     }
-    return await encodePng(pixels.width, pixels.height, pixels.data);
+    const bands: PictureBand[] = [];
+    for await (const band of drawn.bands) bands.push({ ...band, width: bw, above: null });
+    // the GPU's copy of the frame and the photo are let go before the encoding
+    scaled?.close();
+    scaled = null;
+    renderer.dispose();
+    return await encodeBands(bw, bh, bands, { pool, ...(options.deflate ? { deflate: options.deflate } : {}) });
   } finally {
     scaled?.close();
     renderer.dispose();
+    if (!options.pool) pool.dispose();
   }
 }

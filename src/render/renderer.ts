@@ -3,7 +3,7 @@
 // visible canvas as a bitmap, so a lost GPU context never leaves the canvas without a picture.
 import type { Scene } from "../tools/imageWidgetScene.ts";
 import { CpuBackend } from "./cpuBackend.ts";
-import { sourceSize, type Backend, type Frame, type FrameOverlay } from "./frame.ts";
+import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand } from "./frame.ts";
 import { placeOverlay } from "./geometry.ts";
 import { context2d, createSurface } from "./surface.ts";
 import { TextLayerPainter } from "./texts.ts";
@@ -36,6 +36,17 @@ export interface Renderer {
   render(scene: Scene, source: RenderSource, options: RenderOptions): RenderInfo;
   /** Draws the scene and returns its straight-alpha pixels (nothing is shown). */
   renderPixels(scene: Scene, source: RenderSource, options: RenderOptions): Pixels & { info: RenderInfo };
+  /**
+   * Draws the scene and reads its straight-alpha rows back in bands (top-down row ranges), one
+   * at a time as the GPU finishes copying them, so the page's thread is never held for long.
+   * Read the bands before drawing anything else on this renderer.
+   */
+  renderBands(
+    scene: Scene,
+    source: RenderSource,
+    options: RenderOptions,
+    bands: readonly (readonly [number, number])[],
+  ): { info: RenderInfo; bands: AsyncGenerator<ReadBand> };
   /** Waits for the GPU to finish the last frame. */
   finish(): void;
   /** The GPU's size limits, or null on the CPU backend. */
@@ -180,6 +191,25 @@ export function createRenderer(target: Target | null, options: RendererOptions =
       if (info.width === 0 || info.height === 0)
         return { width: 0, height: 0, data: new Uint8ClampedArray(0), info };
       return { ...b.read(), info };
+    },
+    renderBands(scene, source, opts, bands) {
+      const { b, info } = draw(scene, source, opts);
+      async function* read(): AsyncGenerator<ReadBand> {
+        let next = 0;
+        try {
+          for await (const band of b.readBands(bands)) {
+            next++;
+            yield band;
+          }
+        } catch (error) {
+          if (b.usable() || b.kind === "cpu") throw error;
+          // lost while reading back: the CPU draws the frame again for the rest of the bands
+          gpu = null;
+          const { b: again } = draw(scene, source, opts);
+          yield* again.readBands(bands.slice(next));
+        }
+      }
+      return { info, bands: read() };
     },
     finish() {
       backend().finish();

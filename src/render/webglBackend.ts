@@ -10,7 +10,7 @@ import {
   type ShaderFrame,
   type ShaderPlan,
 } from "./shader.ts";
-import { sourceSize, type Backend, type Frame, type FrameOverlay } from "./frame.ts";
+import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand } from "./frame.ts";
 import type { TextLayer } from "./texts.ts";
 import { RenderError, type OverlayImage, type Pixels, type RenderSource, type Surface } from "./types.ts";
 
@@ -271,6 +271,49 @@ export class WebglBackend implements Backend {
     for (let y = 0; y < height; y++)
       data.set(raw.subarray((height - 1 - y) * row, (height - y) * row), y * row);
     return { width, height, data };
+  }
+
+  async *readBands(bands: readonly (readonly [number, number])[]): AsyncGenerator<ReadBand> {
+    const { gl } = this;
+    const width = gl.drawingBufferWidth;
+    const height = gl.drawingBufferHeight;
+    // All copies are queued now, while the drawing buffer surely holds the frame; readPixels into
+    // a pack buffer returns at once, and a fence tells when each copy is done.
+    const reads = bands.map(([y0, y1]) => {
+      const buffer = gl.createBuffer();
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, (y1 - y0) * width * 4, gl.STREAM_READ);
+      gl.readPixels(0, height - y1, width, y1 - y0, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      return { y0, y1, buffer: buffer as WebGLBuffer | null, fence };
+    });
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    gl.flush();
+    try {
+      for (const read of reads) {
+        // a fence's status changes only between the page's tasks
+        while (read.fence && gl.getSyncParameter(read.fence, gl.SYNC_STATUS) !== gl.SIGNALED) {
+          if (gl.isContextLost()) throw new RenderError("the GPU context was lost while reading back");
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        if (gl.isContextLost()) throw new RenderError("the GPU context was lost while reading back");
+        const pixels = new Uint8Array((read.y1 - read.y0) * width * 4);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
+        gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, pixels);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+        gl.deleteBuffer(read.buffer);
+        gl.deleteSync(read.fence);
+        read.buffer = null;
+        read.fence = null;
+        yield { y0: read.y0, y1: read.y1, pixels, bottomUp: true };
+      }
+    } finally {
+      if (!gl.isContextLost())
+        for (const read of reads) {
+          gl.deleteBuffer(read.buffer);
+          gl.deleteSync(read.fence);
+        }
+    }
   }
 
   finish(): void {
