@@ -8,7 +8,7 @@ import { splitBands } from "./pngFormat.ts";
 import { createRenderer } from "./renderer.ts";
 import { createSurface } from "./surface.ts";
 import { backingSize, RenderError, type BackendKind, type RenderSource } from "./types.ts";
-import { getWebgl2, gpuLimits, type GpuLimits } from "./webglBackend.ts";
+import { getWebgl2, gpuLimits, lastKnownGpuLimits, type GpuLimits } from "./webglBackend.ts";
 
 /** iOS Safari refuses canvases above this many pixels. */
 export const maxCanvasArea = 16_777_216;
@@ -45,8 +45,13 @@ export function maxExportRatio(
   return Math.max(0.01, hundredths / 100);
 }
 
-/** The GPU's limits from a throwaway context, or null without WebGL2. */
+/**
+ * The GPU's limits: those a context of this page already reported, else from a throwaway
+ * context; null without WebGL2.
+ */
 export function queryGpuLimits(): GpuLimits | null {
+  const known = lastKnownGpuLimits();
+  if (known) return known;
   const surface = createSurface(1, 1);
   const gl = getWebgl2(surface);
   if (!gl) return null;
@@ -78,6 +83,8 @@ export async function renderToBlob(
   await options.assets?.whenReady(scene);
   // started now, so the workers load while the frame is drawn
   const pool = options.pool ?? createPngPool();
+  // a task of its own for the new GPU context
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const renderer = createRenderer(null, { backend: options.backend ?? "auto" });
   let scaled: ImageBitmap | null = null;
   try {
@@ -95,6 +102,9 @@ export async function renderToBlob(
       });
     }
     const rows = splitBands(bh, Math.max(1, pool.size) * bandsPerWorker);
+    await renderer.prepare(scene, scaled ?? source, options);
+    // a task of its own for the draw (and the program it may compile)
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const drawn = renderer.renderBands(scene, scaled ?? source, options, rows);
     if (drawn.info.width !== bw || drawn.info.height !== bh || bw === 0 || bh === 0) {
       throw new RenderError(`drew ${drawn.info.width} x ${drawn.info.height} for ${bw} x ${bh}`);
@@ -104,8 +114,13 @@ export async function renderToBlob(
     // the GPU's copy of the frame and the photo are let go before the encoding
     scaled?.close();
     scaled = null;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     renderer.dispose();
-    return await encodeBands(bw, bh, bands, { pool, ...(options.deflate ? { deflate: options.deflate } : {}) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return await encodeBands(bw, bh, bands, {
+      pool,
+      ...(options.deflate ? { deflate: options.deflate } : {}),
+    });
   } finally {
     scaled?.close();
     renderer.dispose();

@@ -13,6 +13,12 @@ export interface Frame {
   /** Device px per CSS px after rounding the backing store. */
   readonly ratioX: number;
   readonly ratioY: number;
+  /** Where the backing store's top-left pixel sits in the whole picture's device px (a region). */
+  readonly offsetX: number;
+  readonly offsetY: number;
+  /** The whole picture's backing store, device px. */
+  readonly fullWidth: number;
+  readonly fullHeight: number;
   readonly texts: TextLayer | null;
   readonly overlay: FrameOverlay | null;
 }

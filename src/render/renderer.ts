@@ -47,6 +47,11 @@ export interface Renderer {
     options: RenderOptions,
     bands: readonly (readonly [number, number])[],
   ): { info: RenderInfo; bands: AsyncGenerator<ReadBand> };
+  /**
+   * Uploads the photo ahead of the frame, a band of rows per task, so that drawing a full-size
+   * photo does not hold the page's thread. Nothing to do on the CPU.
+   */
+  prepare(scene: Scene, source: RenderSource, options: RenderOptions): Promise<void>;
   /** Waits for the GPU to finish the last frame. */
   finish(): void;
   /** The GPU's size limits, or null on the CPU backend. */
@@ -136,9 +141,20 @@ export function createRenderer(target: Target | null, options: RendererOptions =
     opts: RenderOptions,
   ): { frame: Frame; complete: boolean } {
     if (!(opts.pixelRatio > 0)) throw new RenderError(`pixel ratio ${opts.pixelRatio}`);
-    const [width, height] = backingSize(scene, opts.pixelRatio);
-    const ratioX = scene.width > 0 ? width / scene.width : opts.pixelRatio;
-    const ratioY = scene.height > 0 ? height / scene.height : opts.pixelRatio;
+    const [fullWidth, fullHeight] = backingSize(scene, opts.pixelRatio);
+    const ratioX = scene.width > 0 ? fullWidth / scene.width : opts.pixelRatio;
+    const ratioY = scene.height > 0 ? fullHeight / scene.height : opts.pixelRatio;
+    let width = fullWidth;
+    let height = fullHeight;
+    let offsetX = 0;
+    let offsetY = 0;
+    const region = opts.region;
+    if (region) {
+      offsetX = Math.max(0, Math.min(fullWidth, Math.round(region.x * ratioX)));
+      offsetY = Math.max(0, Math.min(fullHeight, Math.round(region.y * ratioY)));
+      width = Math.max(0, Math.min(fullWidth - offsetX, Math.round(region.width * ratioX)));
+      height = Math.max(0, Math.min(fullHeight - offsetY, Math.round(region.height * ratioY)));
+    }
     const assets = opts.assets;
     let complete = true;
     const ready = (family: string): boolean => {
@@ -146,7 +162,12 @@ export function createRenderer(target: Target | null, options: RendererOptions =
       complete &&= ok;
       return ok;
     };
-    const texts = painter.paint(scene.texts, ready, width, height, ratioX, ratioY);
+    const texts = painter.paint(scene.texts, ready, ratioX, ratioY, {
+      x: offsetX,
+      y: offsetY,
+      width,
+      height,
+    });
     let overlay: FrameOverlay | null = null;
     if (scene.overlay) {
       const image = assets?.overlay(scene.overlay.path);
@@ -159,7 +180,23 @@ export function createRenderer(target: Target | null, options: RendererOptions =
         complete = false;
       }
     }
-    return { frame: { scene, source, width, height, ratioX, ratioY, texts, overlay }, complete };
+    return {
+      frame: {
+        scene,
+        source,
+        width,
+        height,
+        ratioX,
+        ratioY,
+        offsetX,
+        offsetY,
+        fullWidth,
+        fullHeight,
+        texts,
+        overlay,
+      },
+      complete,
+    };
   }
 
   function draw(scene: Scene, source: RenderSource, opts: RenderOptions): { b: Backend; info: RenderInfo } {
@@ -210,6 +247,14 @@ export function createRenderer(target: Target | null, options: RendererOptions =
         }
       }
       return { info, bands: read() };
+    },
+    async prepare(scene, source, opts) {
+      if (!gpu?.usable()) return;
+      await gpu.uploadSource(source);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const [width, height] = backingSize(scene, opts.pixelRatio);
+      if (opts.region) return;
+      gpu?.reserve(width, height);
     },
     finish() {
       backend().finish();

@@ -77,14 +77,21 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   const shader = gl.createShader(type);
   if (!shader) throw new RenderError("cannot create a shader");
   gl.shaderSource(shader, source);
+  // its status is asked for only when the program does not link: every question waits for the GPU
   gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
-    const log = gl.getShaderInfoLog(shader);
-    gl.deleteShader(shader);
-    throw new RenderError(`shader does not compile: ${log ?? ""}`);
-  }
   return shader;
 }
+
+/** The GPU's limits as the last context saw them: the same GPU answers the same every time. */
+let knownLimits: GpuLimits | null = null;
+
+/** The limits of a context this page already made, if any (asking a new one takes a while). */
+export function lastKnownGpuLimits(): GpuLimits | null {
+  return knownLimits;
+}
+
+/** Rows of the photo uploaded per task, so no upload holds the page's thread for long. */
+const uploadBandPixels = 1_500_000;
 
 export class WebglBackend implements Backend {
   readonly kind = "webgl2" as const;
@@ -114,6 +121,7 @@ export class WebglBackend implements Backend {
     private readonly onCooled?: () => void,
   ) {
     this.limits = gpuLimits(gl);
+    knownLimits = this.limits;
     this.vertex = compile(gl, gl.VERTEX_SHADER, vertexShader);
     this.vao = gl.createVertexArray();
   }
@@ -132,18 +140,25 @@ export class WebglBackend implements Backend {
       throw new RenderError(`the GPU cannot draw ${frame.width} x ${frame.height}`);
     }
     const source = this.sourceTexture(frame.source);
-    this.mipmapsIfShrunk(source, source.width / (frame.width * frame.scene.baseZoom.scale));
+    this.mipmapsIfShrunk(source, source.width / (frame.fullWidth * frame.scene.baseZoom.scale));
     const texts = frame.texts;
     const overlay = frame.overlay && frame.overlay.opacity > 0 ? frame.overlay : null;
     const overlayTexture = overlay ? this.overlayTexture(overlay, frame) : null;
     const z = frame.scene.baseZoom;
-    const zoomed = !isPlainZoom(frame.scene);
+    const region =
+      frame.offsetX !== 0 ||
+      frame.offsetY !== 0 ||
+      frame.width !== frame.fullWidth ||
+      frame.height !== frame.fullHeight;
+    // a region maps its pixels to the box as a zoom does
+    const zoomed = region || !isPlainZoom(frame.scene);
     const shaderFrame: ShaderFrame = {
       stages: frame.scene.stages,
       width: frame.width,
       height: frame.height,
       ratioX: frame.ratioX,
       ratioY: frame.ratioY,
+      offset: region ? [frame.offsetX, frame.offsetY] : null,
       exact: !zoomed && source.width === frame.width && source.height === frame.height,
       zoom: zoomed ? [z.scale, z.x, z.y, frame.scene.width, frame.scene.height] : null,
       unfiltered: frame.scene.unfilteredOpacity > 0 ? frame.scene.unfilteredOpacity : 0,
@@ -291,7 +306,8 @@ export class WebglBackend implements Backend {
     gl.flush();
     try {
       for (const read of reads) {
-        // a fence's status changes only between the page's tasks
+        // one band per task; a fence's status changes only between the page's tasks
+        await new Promise((resolve) => setTimeout(resolve, 0));
         while (read.fence && gl.getSyncParameter(read.fence, gl.SYNC_STATUS) !== gl.SIGNALED) {
           if (gl.isContextLost()) throw new RenderError("the GPU context was lost while reading back");
           await new Promise((resolve) => setTimeout(resolve, 2));
@@ -336,10 +352,12 @@ export class WebglBackend implements Backend {
     gl.attachShader(program, this.vertex);
     gl.attachShader(program, fragment);
     gl.linkProgram(program);
-    gl.deleteShader(fragment);
     if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
-      throw new RenderError(`program does not link: ${gl.getProgramInfoLog(program) ?? ""}`);
+      const log = [fragment, this.vertex].map((s) => gl.getShaderInfoLog(s) ?? "").join(" ");
+      gl.deleteShader(fragment);
+      throw new RenderError(`program does not link: ${gl.getProgramInfoLog(program) ?? ""} ${log}`);
     }
+    gl.deleteShader(fragment);
     p = {
       program,
       values: gl.getUniformLocation(program, "u_v"),
@@ -396,6 +414,60 @@ export class WebglBackend implements Backend {
       ctx.drawImage(image, 0, 0, surface.width, surface.height);
     }
     return surface;
+  }
+
+  /**
+   * Uploads the photo in bands of rows, one band per task, so that a full-size photo does not
+   * hold the page's thread; the next frame of this source then draws without uploading.
+   */
+  async uploadSource(source: RenderSource): Promise<void> {
+    if (this.source?.of === source) return;
+    const { gl } = this;
+    const [width, height] = sourceSize(source);
+    const max = this.limits.maxTextureSize;
+    if (width > max || height > max || width === 0 || height === 0) {
+      this.sourceTexture(source);
+      return;
+    }
+    if (this.source) gl.deleteTexture(this.source.texture);
+    this.source = null;
+    const texture = this.newTexture(gl.LINEAR);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const rows = Math.max(1, Math.floor(uploadBandPixels / width));
+    try {
+      for (let y = 0; y < height; y += rows) {
+        if (gl.isContextLost()) return;
+        const h = Math.min(rows, height - y);
+        gl.bindTexture(gl.TEXTURE_2D, texture);
+        gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+        gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+        // the band is a sub-rectangle of the whole picture (WebGL2 reads any source this way)
+        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, y);
+        gl.texSubImage2D(
+          gl.TEXTURE_2D,
+          0,
+          0,
+          y,
+          width,
+          h,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          source as TexImageSource,
+        );
+        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    } catch (error) {
+      gl.deleteTexture(texture);
+      throw error;
+    }
+    this.source = { of: source, texture, width, height };
+  }
+
+  /** Sizes the drawing buffer for a frame ahead of it: a large one takes a while to allocate. */
+  reserve(width: number, height: number): void {
+    if (this.surface.width !== width) this.surface.width = width;
+    if (this.surface.height !== height) this.surface.height = height;
   }
 
   private sourceTexture(source: RenderSource): CachedTexture<RenderSource> {

@@ -18,6 +18,7 @@ import { ColorToolControls } from "../tools/colorToolControls.tsx";
 import { DarkToolControls } from "../tools/darkToolControls.tsx";
 import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
+import { ZoomLayer } from "../tools/zoomLayer.tsx";
 import { buildScene, noZoom, type BaseZoom } from "../tools/imageWidgetScene.ts";
 import { LightToolControls } from "../tools/lightToolControls.tsx";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
@@ -388,6 +389,14 @@ export function AppEditor({ imageFile, imagePath }: AppEditorProps): ReactNode {
             }}
           >
             <ImageWidgetBuilder scene={scene} source={working.preview} assets={assets} />
+            <ZoomLayer
+              scene={scene}
+              image={working}
+              viewer={transform}
+              viewport={area}
+              box={box}
+              assets={assets}
+            />
             {textLayer}
           </div>
           {state.showOriginal && (

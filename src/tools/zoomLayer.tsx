@@ -1,0 +1,165 @@
+// The zoomed view's sharp layer: when the viewer or the picture itself is zoomed, the preview is
+// a screen-sized picture blown up. Once the view has come to rest, the part of the picture box
+// that is on screen is drawn again from the full-resolution photo at the screen's density, on a
+// canvas laid over the preview. While the view moves the last drawing moves with it (the canvas
+// sits in the box's own coordinates), so panning costs no drawing.
+import { useEffect, useRef, useState } from "react";
+import type { ImageFile } from "../platform/types.ts";
+import type { AssetCache } from "../render/assets.ts";
+import { createRenderer, type Renderer } from "../render/renderer.ts";
+import type { Rect, RenderSource } from "../render/types.ts";
+import type { Affine } from "./canvasViewer.tsx";
+import type { Scene } from "./imageWidgetScene.ts";
+
+/** How long the view must rest before the sharp layer is drawn. */
+export const settleMs = 60;
+/** The full-resolution decode is kept this long after the zoom ends, for the next zoom. */
+export const keepFullMs = 10_000;
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of the picture box on screen (box CSS px), snapped outwards to whole device pixels at
+ * `ratio`, or null when none of it is.
+ */
+export function visibleRegion(
+  viewer: Affine,
+  viewport: { readonly width: number; readonly height: number },
+  box: Box,
+  ratio: number,
+): Rect | null {
+  if (!(viewer.scale > 0 && ratio > 0 && box.width > 0 && box.height > 0)) return null;
+  const x0 = Math.max(0, (0 - viewer.x) / viewer.scale - box.left);
+  const y0 = Math.max(0, (0 - viewer.y) / viewer.scale - box.top);
+  const x1 = Math.min(box.width, (viewport.width - viewer.x) / viewer.scale - box.left);
+  const y1 = Math.min(box.height, (viewport.height - viewer.y) / viewer.scale - box.top);
+  if (!(x1 > x0 && y1 > y0)) return null;
+  const snap0 = (v: number) => Math.floor(v * ratio + 1e-6) / ratio;
+  const snap1 = (v: number, max: number) => Math.min(max, Math.ceil(v * ratio - 1e-6) / ratio);
+  const x = snap0(x0);
+  const y = snap0(y0);
+  return { x, y, width: snap1(x1, box.width) - x, height: snap1(y1, box.height) - y };
+}
+
+/** Whether the screen shows the picture enlarged beyond what the preview holds. */
+export function needsSharpLayer(viewer: Affine, scene: Scene, image: ImageFile): boolean {
+  if (viewer.scale > 1.001) return true;
+  return scene.baseZoom.scale > 1.001 && image.width > image.preview.width;
+}
+
+export interface ZoomLayerProps {
+  readonly scene: Scene;
+  readonly image: ImageFile;
+  /** The viewer's matrix (double-tap zoom and its pinch). */
+  readonly viewer: Affine;
+  /** Size of the viewer, CSS px. */
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** The picture box in the viewer's coordinates. */
+  readonly box: Box;
+  readonly assets?: AssetCache;
+}
+
+interface Drawn {
+  readonly region: Rect;
+  readonly key: string;
+  readonly scene: Scene;
+}
+
+export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomLayerProps) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState<Drawn | null>(null);
+  const full = useRef<{ of: ImageFile; bitmap: Promise<ImageBitmap | null> } | null>(null);
+  const renderer = useRef<Renderer | null>(null);
+  const active = needsSharpLayer(viewer, scene, image);
+  const ratio = (window.devicePixelRatio || 1) * viewer.scale;
+  const region = active ? visibleRegion(viewer, viewport, box, ratio) : null;
+  const regionKey = region ? [region.x, region.y, region.width, region.height, ratio].join(",") : "";
+
+  // the full-resolution photo, decoded once per working image while zooming, let go after
+  useEffect(() => {
+    if (!active) {
+      const timer = window.setTimeout(() => {
+        void full.current?.bitmap.then((b) => b?.close());
+        full.current = null;
+        renderer.current?.dispose();
+        renderer.current = null;
+      }, keepFullMs);
+      return () => window.clearTimeout(timer);
+    }
+    if (full.current?.of !== image) {
+      void full.current?.bitmap.then((b) => b?.close());
+      // a photo the preview already holds whole needs no second decode
+      const bitmap =
+        image.width <= image.preview.width && image.height <= image.preview.height
+          ? Promise.resolve(null)
+          : image.full().catch(() => null);
+      full.current = { of: image, bitmap };
+    }
+    return undefined;
+  }, [active, image]);
+
+  useEffect(
+    () => () => {
+      void full.current?.bitmap.then((b) => b?.close());
+      full.current = null;
+      renderer.current?.dispose();
+      renderer.current = null;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!region) return undefined;
+    let cancelled = false;
+    const timer = window.setTimeout(() => {
+      const pending = full.current;
+      if (!pending) return;
+      void pending.bitmap.then((bitmap) => {
+        const canvas = canvasRef.current;
+        if (cancelled || !canvas) return;
+        const source: RenderSource = bitmap ?? image.preview;
+        try {
+          renderer.current ??= createRenderer(canvas);
+          renderer.current.render(scene, source, { pixelRatio: ratio, region, assets });
+          performance.mark("zoom:ready");
+          setDrawn({ region, key: regionKey, scene });
+        } catch {
+          // the preview stays: soft, but the picture is there
+          setDrawn(null);
+        }
+      });
+    }, settleMs);
+    return () => {
+      cancelled = true;
+      window.clearTimeout(timer);
+    };
+    // regionKey stands for region and ratio
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [regionKey, scene, image, assets]);
+
+  // a drawing of another scene (an edit, the picture's own zoom) would show the wrong picture
+  const shown = drawn && active && drawn.scene === scene ? drawn.region : null;
+  const ready = shown !== null && drawn?.key === regionKey;
+  return (
+    <canvas
+      ref={canvasRef}
+      data-testid="zoom-canvas"
+      data-ready={ready ? "true" : "false"}
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        left: shown?.x ?? 0,
+        top: shown?.y ?? 0,
+        width: shown?.width ?? 0,
+        height: shown?.height ?? 0,
+        visibility: shown ? "visible" : "hidden",
+        pointerEvents: "none",
+      }}
+    />
+  );
+}
