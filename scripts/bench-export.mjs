@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
+import { makePhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 
 const { values: args } = parseArgs({
@@ -68,39 +69,6 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** A 12 MP JPEG of smooth colour with grain, so the PNG compresses like a photo. */
-async function makePhoto(page, width, height) {
-  const b64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext("2d");
-      const image = ctx.createImageData(width, height);
-      const d = image.data;
-      let seed = 1;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-          const grain = (seed >> 16) % 24;
-          const i = (y * width + x) * 4;
-          d[i] = (x * 255) / width + grain;
-          d[i + 1] = (y * 255) / height + grain;
-          d[i + 2] = 128 + 100 * Math.sin((x + y) / 180) + grain;
-          d[i + 3] = 255;
-        }
-      }
-      ctx.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = "";
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    { width, height },
-  );
-  return Buffer.from(b64, "base64");
-}
-
 /** Long tasks and animation frames of the page, kept from its start for the bench to read. */
 function watchMainThread() {
   const w = window;
@@ -141,13 +109,15 @@ async function benchOrientation(width, height) {
   await page.getByRole("button", { name: "Moody 02", exact: true }).tap();
   await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
   const box = await page.getByTestId("picture-box").boundingBox();
+  // the app's page and the GPU, before the lab page has a process of its own
+  const pids = await processes();
   // the floor runs in the lab page of the same browser, between the exports
-  const lab = await context.newPage();
+  const labContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const lab = await labContext.newPage();
   lab.setDefaultTimeout(0);
   await lab.goto(`${base}lab.html`);
   await lab.waitForFunction(() => document.documentElement.dataset.lab === "ready");
 
-  const pids = await processes();
   const rows = [];
   const floors = [];
   for (let i = 0; i < runs; i++) {
@@ -194,15 +164,16 @@ async function benchOrientation(width, height) {
       rssAfterMB: sum(pids, "now"),
     });
     await lab.bringToFront();
-    if (i === 0) {
-      await lab.evaluate(
-        (b64) => window.tressamoLab.loadFloorPicture(new Blob([window.tressamoLab.fromBase64(b64)])),
-        png.toString("base64"),
-      );
-    }
+    await lab.evaluate(
+      (b64) => window.tressamoLab.loadFloorPicture(new Blob([window.tressamoLab.fromBase64(b64)])),
+      png.toString("base64"),
+    );
     floors.push(await lab.evaluate(() => window.tressamoLab.runFloor()));
+    // its GPU memory is the GPU process's too: let go before the next export
+    await lab.evaluate(() => window.tressamoLab.unloadFloorPicture());
   }
   await context.close();
+  await labContext.close();
   return {
     photo: [width, height],
     box: [box.width, box.height],

@@ -230,11 +230,18 @@ export function createRenderer(target: Target | null, options: RendererOptions =
       return { ...b.read(), info };
     },
     renderBands(scene, source, opts, bands) {
-      const { b, info } = draw(scene, source, opts);
+      const { frame, complete } = frameFor(scene, source, opts);
+      const b = backend();
+      const info: RenderInfo = { backend: b.kind, width: frame.width, height: frame.height, complete };
+      const empty = frame.width === 0 || frame.height === 0;
+      // the GPU draws band by band as it reads back; the CPU draws the whole frame first
+      if (!empty && !(b instanceof WebglBackend)) b.draw(frame);
       async function* read(): AsyncGenerator<ReadBand> {
+        if (empty) return;
         let next = 0;
         try {
-          for await (const band of b.readBands(bands)) {
+          const reading = b instanceof WebglBackend ? b.drawBands(frame, bands) : b.readBands(bands);
+          for await (const band of reading) {
             next++;
             yield band;
           }

@@ -130,7 +130,11 @@ export class WebglBackend implements Backend {
     return !this.gl.isContextLost();
   }
 
-  draw(frame: Frame): void {
+  /**
+   * @param rows draw only these top-down rows [y0, y1) of the frame (the rest of the drawing
+   *   buffer is left as it is), and composite the layers in this pass
+   */
+  draw(frame: Frame, rows?: readonly [number, number]): void {
     const { gl } = this;
     if (this.surface.width !== frame.width || this.surface.height !== frame.height) {
       this.surface.width = frame.width;
@@ -191,7 +195,7 @@ export class WebglBackend implements Backend {
         overlay ? this.idOf(overlay.image) : 0,
         JSON.stringify({ ...shaderFrame, stages: null }),
       ].join("|");
-      if (this.layers?.key !== key && this.lastLayersKey === key)
+      if (!rows && this.layers?.key !== key && this.lastLayersKey === key)
         this.prepareLayers(shaderFrame, key, textures);
       prepared = this.layers?.key === key;
       this.lastLayersKey = key;
@@ -199,6 +203,10 @@ export class WebglBackend implements Backend {
     const pictureFrame = prepared ? { ...shaderFrame, prepared } : shaderFrame;
     this.track(parameterSlots(pictureFrame));
     const layersTexture = prepared && this.layers ? this.layers.texture : null;
+    if (rows) {
+      gl.enable(gl.SCISSOR_TEST);
+      gl.scissor(0, frame.height - rows[1], frame.width, rows[1] - rows[0]);
+    }
     this.run(
       planShader(pictureFrame, this.hot),
       [...textures, layersTexture],
@@ -206,6 +214,7 @@ export class WebglBackend implements Backend {
       frame.width,
       frame.height,
     );
+    if (rows) gl.disable(gl.SCISSOR_TEST);
   }
 
   private run(
@@ -289,30 +298,56 @@ export class WebglBackend implements Backend {
   }
 
   async *readBands(bands: readonly (readonly [number, number])[]): AsyncGenerator<ReadBand> {
+    yield* this.drawBands(null, bands);
+  }
+
+  /**
+   * Draws the frame a band of rows at a time and reads each band back, or, without a frame,
+   * reads back the one already drawn. One band's drawing per task, so the GPU shows the page's
+   * own frames in between; readPixels into a pack buffer returns at once, and a fence tells when
+   * the copy is done, so no read waits on the GPU.
+   */
+  async *drawBands(
+    frame: Frame | null,
+    bands: readonly (readonly [number, number])[],
+  ): AsyncGenerator<ReadBand> {
     const { gl } = this;
     const width = gl.drawingBufferWidth;
     const height = gl.drawingBufferHeight;
-    // All copies are queued now, while the drawing buffer surely holds the frame; readPixels into
-    // a pack buffer returns at once, and a fence tells when each copy is done.
-    const reads = bands.map(([y0, y1]) => {
-      const buffer = gl.createBuffer();
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.bufferData(gl.PIXEL_PACK_BUFFER, (y1 - y0) * width * 4, gl.STREAM_READ);
-      gl.readPixels(0, height - y1, width, y1 - y0, gl.RGBA, gl.UNSIGNED_BYTE, 0);
-      const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-      return { y0, y1, buffer: buffer as WebGLBuffer | null, fence };
-    });
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-    gl.flush();
+    const reads = bands.map(([y0, y1]) => ({
+      y0,
+      y1,
+      buffer: null as WebGLBuffer | null,
+      fence: null as WebGLSync | null,
+    }));
+    const issue = (k: number): void => {
+      const read = reads[k]!;
+      if (read.fence) return;
+      if (frame) this.draw(frame, [read.y0, read.y1]);
+      read.buffer = gl.createBuffer();
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, (read.y1 - read.y0) * width * 4, gl.STREAM_READ);
+      gl.readPixels(0, height - read.y1, width, read.y1 - read.y0, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+      read.fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      gl.flush();
+    };
+    const lost = (): RenderError => new RenderError("the GPU context was lost while reading back");
+    // without a frame, every copy is queued now, while the drawing buffer surely holds the frame
+    if (!frame) reads.forEach((_, k) => issue(k));
     try {
-      for (const read of reads) {
+      for (const [k, read] of reads.entries()) {
+        if (gl.isContextLost()) throw lost();
+        issue(k);
         // one band per task; a fence's status changes only between the page's tasks
         await new Promise((resolve) => setTimeout(resolve, 0));
+        // the next band is drawn while this one is copied
+        if (k + 1 < reads.length && !gl.isContextLost()) issue(k + 1);
         while (read.fence && gl.getSyncParameter(read.fence, gl.SYNC_STATUS) !== gl.SIGNALED) {
-          if (gl.isContextLost()) throw new RenderError("the GPU context was lost while reading back");
+          if (gl.isContextLost()) throw lost();
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
-        if (gl.isContextLost()) throw new RenderError("the GPU context was lost while reading back");
+        if (gl.isContextLost()) throw lost();
         const pixels = new Uint8Array((read.y1 - read.y0) * width * 4);
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
         gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, pixels);
