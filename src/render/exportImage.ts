@@ -102,7 +102,7 @@ export async function renderToBlob(
       });
     }
     const rows = splitBands(bh, Math.max(1, pool.size) * bandsPerWorker);
-    await renderer.prepare(scene, scaled ?? source, options);
+    await renderer.prepare(scaled ?? source);
     // a task of its own for the draw (and the program it may compile)
     await new Promise((resolve) => setTimeout(resolve, 0));
     const drawn = renderer.renderBands(scene, scaled ?? source, options, rows);

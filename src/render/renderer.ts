@@ -51,7 +51,7 @@ export interface Renderer {
    * Uploads the photo ahead of the frame, a band of rows per task, so that drawing a full-size
    * photo does not hold the page's thread. Nothing to do on the CPU.
    */
-  prepare(scene: Scene, source: RenderSource, options: RenderOptions): Promise<void>;
+  prepare(source: RenderSource): Promise<void>;
   /** Waits for the GPU to finish the last frame. */
   finish(): void;
   /** The GPU's size limits, or null on the CPU backend. */
@@ -65,11 +65,10 @@ interface Presenter {
   show(surface: Surface, width: number, height: number): void;
 }
 
-function presenterFor(target: Target): Presenter {
-  const bitmaps =
-    typeof OffscreenCanvas !== "undefined"
-      ? (target.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null)
-      : null;
+function presenterFor(target: Target, offscreen: boolean): Presenter {
+  const bitmaps = offscreen
+    ? (target.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null)
+    : null;
   if (bitmaps) {
     return {
       show(surface, width, height) {
@@ -81,7 +80,7 @@ function presenterFor(target: Target): Presenter {
       },
     };
   }
-  // Without OffscreenCanvas the surfaces are detached canvases; copy them over.
+  // Surfaces that are detached canvases (no OffscreenCanvas, or none that takes WebGL2) are copied over.
   const ctx = context2d(target);
   return {
     show(surface, width, height) {
@@ -94,7 +93,7 @@ function presenterFor(target: Target): Presenter {
 
 export function createRenderer(target: Target | null, options: RendererOptions = {}): Renderer {
   const choice = options.backend ?? "auto";
-  const presenter = target ? presenterFor(target) : null;
+  let presenter: Presenter | null = null;
   const painter = new TextLayerPainter();
   let gpu: WebglBackend | null = null;
   let gpuSurface: Surface | null = null;
@@ -122,10 +121,20 @@ export function createRenderer(target: Target | null, options: RendererOptions =
 
   if (choice !== "cpu") {
     gpuSurface = createSurface(1, 1);
+    gpu = startGpu(gpuSurface);
+    if (!gpu && typeof document !== "undefined" && !(gpuSurface instanceof HTMLCanvasElement)) {
+      // some browsers (WebKitGTK) give WebGL2 to canvas elements only
+      gpuSurface = document.createElement("canvas");
+      gpu = startGpu(gpuSurface);
+    }
     gpuSurface.addEventListener("webglcontextlost", onLost);
     gpuSurface.addEventListener("webglcontextrestored", onRestored);
-    gpu = startGpu(gpuSurface);
     if (!gpu && choice === "webgl2") throw new RenderError("WebGL2 is not available");
+  }
+  if (target) {
+    const offscreen =
+      typeof OffscreenCanvas !== "undefined" && (!gpuSurface || gpuSurface instanceof OffscreenCanvas);
+    presenter = presenterFor(target, offscreen);
   }
 
   function backend(): Backend {
@@ -240,7 +249,18 @@ export function createRenderer(target: Target | null, options: RendererOptions =
         if (empty) return;
         let next = 0;
         try {
-          const reading = b instanceof WebglBackend ? b.drawBands(frame, bands) : b.readBands(bands);
+          // each band a region of the picture, so the GPU holds one band's pixels at a time
+          const band = (k: number): Frame => {
+            const [y0, y1] = bands[k]!;
+            const region = {
+              x: 0,
+              y: y0 / frame.ratioY,
+              width: scene.width,
+              height: (y1 - y0) / frame.ratioY,
+            };
+            return frameFor(scene, source, { ...opts, region }).frame;
+          };
+          const reading = b instanceof WebglBackend ? b.drawBands(band, bands) : b.readBands(bands);
           for await (const band of reading) {
             next++;
             yield band;
@@ -255,13 +275,9 @@ export function createRenderer(target: Target | null, options: RendererOptions =
       }
       return { info, bands: read() };
     },
-    async prepare(scene, source, opts) {
+    async prepare(source) {
       if (!gpu?.usable()) return;
       await gpu.uploadSource(source);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const [width, height] = backingSize(scene, opts.pixelRatio);
-      if (opts.region) return;
-      gpu?.reserve(width, height);
     },
     finish() {
       backend().finish();

@@ -130,11 +130,7 @@ export class WebglBackend implements Backend {
     return !this.gl.isContextLost();
   }
 
-  /**
-   * @param rows draw only these top-down rows [y0, y1) of the frame (the rest of the drawing
-   *   buffer is left as it is), and composite the layers in this pass
-   */
-  draw(frame: Frame, rows?: readonly [number, number]): void {
+  draw(frame: Frame): void {
     const { gl } = this;
     if (this.surface.width !== frame.width || this.surface.height !== frame.height) {
       this.surface.width = frame.width;
@@ -154,8 +150,10 @@ export class WebglBackend implements Backend {
       frame.offsetY !== 0 ||
       frame.width !== frame.fullWidth ||
       frame.height !== frame.fullHeight;
-    // a region maps its pixels to the box as a zoom does
-    const zoomed = region || !isPlainZoom(frame.scene);
+    const plain = isPlainZoom(frame.scene);
+    const exact = plain && source.width === frame.fullWidth && source.height === frame.fullHeight;
+    // a region that is not texel for pixel maps its pixels to the box as a zoom does
+    const zoomed = !plain || (region && !exact);
     const shaderFrame: ShaderFrame = {
       stages: frame.scene.stages,
       width: frame.width,
@@ -163,7 +161,7 @@ export class WebglBackend implements Backend {
       ratioX: frame.ratioX,
       ratioY: frame.ratioY,
       offset: region ? [frame.offsetX, frame.offsetY] : null,
-      exact: !zoomed && source.width === frame.width && source.height === frame.height,
+      exact,
       zoom: zoomed ? [z.scale, z.x, z.y, frame.scene.width, frame.scene.height] : null,
       unfiltered: frame.scene.unfilteredOpacity > 0 ? frame.scene.unfilteredOpacity : 0,
       text: texts ? [texts.x, texts.y, texts.width, texts.height] : null,
@@ -195,7 +193,7 @@ export class WebglBackend implements Backend {
         overlay ? this.idOf(overlay.image) : 0,
         JSON.stringify({ ...shaderFrame, stages: null }),
       ].join("|");
-      if (!rows && this.layers?.key !== key && this.lastLayersKey === key)
+      if (this.layers?.key !== key && this.lastLayersKey === key)
         this.prepareLayers(shaderFrame, key, textures);
       prepared = this.layers?.key === key;
       this.lastLayersKey = key;
@@ -203,10 +201,6 @@ export class WebglBackend implements Backend {
     const pictureFrame = prepared ? { ...shaderFrame, prepared } : shaderFrame;
     this.track(parameterSlots(pictureFrame));
     const layersTexture = prepared && this.layers ? this.layers.texture : null;
-    if (rows) {
-      gl.enable(gl.SCISSOR_TEST);
-      gl.scissor(0, frame.height - rows[1], frame.width, rows[1] - rows[0]);
-    }
     this.run(
       planShader(pictureFrame, this.hot),
       [...textures, layersTexture],
@@ -214,7 +208,6 @@ export class WebglBackend implements Backend {
       frame.width,
       frame.height,
     );
-    if (rows) gl.disable(gl.SCISSOR_TEST);
   }
 
   private run(
@@ -302,13 +295,14 @@ export class WebglBackend implements Backend {
   }
 
   /**
-   * Draws the frame a band of rows at a time and reads each band back, or, without a frame,
-   * reads back the one already drawn. One band's drawing per task, so the GPU shows the page's
-   * own frames in between; readPixels into a pack buffer returns at once, and a fence tells when
-   * the copy is done, so no read waits on the GPU.
+   * Draws each band of rows as a frame of its own (`frameOf` gives the band's region of the
+   * picture) and reads it back, or, without `frameOf`, reads back bands of the frame already
+   * drawn. One band's drawing per task, so the GPU shows the page's own frames in between, and
+   * the drawing buffer is one band's size; readPixels into a pack buffer returns at once, and a
+   * fence tells when the copy is done, so no read waits on the GPU.
    */
   async *drawBands(
-    frame: Frame | null,
+    frameOf: ((k: number) => Frame) | null,
     bands: readonly (readonly [number, number])[],
   ): AsyncGenerator<ReadBand> {
     const { gl } = this;
@@ -317,24 +311,33 @@ export class WebglBackend implements Backend {
     const reads = bands.map(([y0, y1]) => ({
       y0,
       y1,
+      width,
       buffer: null as WebGLBuffer | null,
       fence: null as WebGLSync | null,
     }));
     const issue = (k: number): void => {
       const read = reads[k]!;
       if (read.fence) return;
-      if (frame) this.draw(frame, [read.y0, read.y1]);
+      const rows = read.y1 - read.y0;
+      // a band drawn on its own fills the drawing buffer from its bottom row
+      let y = height - read.y1;
+      if (frameOf) {
+        const frame = frameOf(k);
+        this.draw(frame);
+        read.width = frame.width;
+        y = 0;
+      }
       read.buffer = gl.createBuffer();
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
-      gl.bufferData(gl.PIXEL_PACK_BUFFER, (read.y1 - read.y0) * width * 4, gl.STREAM_READ);
-      gl.readPixels(0, height - read.y1, width, read.y1 - read.y0, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, rows * read.width * 4, gl.STREAM_READ);
+      gl.readPixels(0, y, read.width, rows, gl.RGBA, gl.UNSIGNED_BYTE, 0);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       read.fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
       gl.flush();
     };
     const lost = (): RenderError => new RenderError("the GPU context was lost while reading back");
-    // without a frame, every copy is queued now, while the drawing buffer surely holds the frame
-    if (!frame) reads.forEach((_, k) => issue(k));
+    // without frames, every copy is queued now, while the drawing buffer surely holds the frame
+    if (!frameOf) reads.forEach((_, k) => issue(k));
     try {
       for (const [k, read] of reads.entries()) {
         if (gl.isContextLost()) throw lost();
@@ -348,7 +351,7 @@ export class WebglBackend implements Backend {
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
         if (gl.isContextLost()) throw lost();
-        const pixels = new Uint8Array((read.y1 - read.y0) * width * 4);
+        const pixels = new Uint8Array((read.y1 - read.y0) * read.width * 4);
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
         gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, pixels);
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
@@ -497,12 +500,6 @@ export class WebglBackend implements Backend {
       throw error;
     }
     this.source = { of: source, texture, width, height };
-  }
-
-  /** Sizes the drawing buffer for a frame ahead of it: a large one takes a while to allocate. */
-  reserve(width: number, height: number): void {
-    if (this.surface.width !== width) this.surface.width = width;
-    if (this.surface.height !== height) this.surface.height = height;
   }
 
   private sourceTexture(source: RenderSource): CachedTexture<RenderSource> {
