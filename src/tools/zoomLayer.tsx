@@ -9,48 +9,13 @@ import type { AssetCache } from "../render/assets.ts";
 import { createRenderer, type Renderer } from "../render/renderer.ts";
 import type { Rect, RenderSource } from "../render/types.ts";
 import type { Affine } from "./canvasViewer.tsx";
+import { needsSharpLayer, visibleRegion, type Box } from "./zoomRegion.ts";
 import type { Scene } from "./imageWidgetScene.ts";
 
 /** How long the view must rest before the sharp layer is drawn. */
 export const settleMs = 60;
 /** The full-resolution decode is kept this long after the zoom ends, for the next zoom. */
 export const keepFullMs = 10_000;
-
-interface Box {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/**
- * The part of the picture box on screen (box CSS px), snapped outwards to whole device pixels at
- * `ratio`, or null when none of it is.
- */
-export function visibleRegion(
-  viewer: Affine,
-  viewport: { readonly width: number; readonly height: number },
-  box: Box,
-  ratio: number,
-): Rect | null {
-  if (!(viewer.scale > 0 && ratio > 0 && box.width > 0 && box.height > 0)) return null;
-  const x0 = Math.max(0, (0 - viewer.x) / viewer.scale - box.left);
-  const y0 = Math.max(0, (0 - viewer.y) / viewer.scale - box.top);
-  const x1 = Math.min(box.width, (viewport.width - viewer.x) / viewer.scale - box.left);
-  const y1 = Math.min(box.height, (viewport.height - viewer.y) / viewer.scale - box.top);
-  if (!(x1 > x0 && y1 > y0)) return null;
-  const snap0 = (v: number) => Math.floor(v * ratio + 1e-6) / ratio;
-  const snap1 = (v: number, max: number) => Math.min(max, Math.ceil(v * ratio - 1e-6) / ratio);
-  const x = snap0(x0);
-  const y = snap0(y0);
-  return { x, y, width: snap1(x1, box.width) - x, height: snap1(y1, box.height) - y };
-}
-
-/** Whether the screen shows the picture enlarged beyond what the preview holds. */
-export function needsSharpLayer(viewer: Affine, scene: Scene, image: ImageFile): boolean {
-  if (viewer.scale > 1.001) return true;
-  return scene.baseZoom.scale > 1.001 && image.width > image.preview.width;
-}
 
 export interface ZoomLayerProps {
   readonly scene: Scene;
@@ -75,7 +40,7 @@ export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomL
   const [drawn, setDrawn] = useState<Drawn | null>(null);
   const full = useRef<{ of: ImageFile; bitmap: Promise<ImageBitmap | null> } | null>(null);
   const renderer = useRef<Renderer | null>(null);
-  const active = needsSharpLayer(viewer, scene, image);
+  const active = needsSharpLayer(viewer, scene.baseZoom.scale, image);
   const ratio = (window.devicePixelRatio || 1) * viewer.scale;
   const region = active ? visibleRegion(viewer, viewport, box, ratio) : null;
   const regionKey = region ? [region.x, region.y, region.width, region.height, ratio].join(",") : "";
