@@ -39,6 +39,7 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Gallery", exact: true }).tap();
   await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
+  await page.getByTestId("composer-canvas").waitFor();
   await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
   const cdp = await context.newCDPSession(page);
   const touch = (type, points) =>
