@@ -2,7 +2,7 @@
 import type { Scene } from "../tools/imageWidgetScene.ts";
 import type { AssetCache } from "./assets.ts";
 import { sourceSize } from "./frame.ts";
-import { bandsPerWorker, createPngPool, encodeBands, type PictureBand, type PngPool } from "./png.ts";
+import { bandsPerWorker, createPngPool, encodeBandStream, type PictureBand, type PngPool } from "./png.ts";
 import type { DeflateChoice } from "./pngBand.ts";
 import { splitBands } from "./pngFormat.ts";
 import { createRenderer } from "./renderer.ts";
@@ -109,15 +109,16 @@ export async function renderToBlob(
     if (drawn.info.width !== bw || drawn.info.height !== bh || bw === 0 || bh === 0) {
       throw new RenderError(`drew ${drawn.info.width} x ${drawn.info.height} for ${bw} x ${bh}`);
     }
-    const bands: PictureBand[] = [];
-    for await (const band of drawn.bands) bands.push({ ...band, width: bw, above: null });
-    // the GPU's copy of the frame and the photo are let go before the encoding
-    scaled?.close();
-    scaled = null;
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    renderer.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return await encodeBands(bw, bh, bands, {
+    async function* bands(): AsyncGenerator<PictureBand> {
+      for await (const band of drawn.bands) yield { ...band, width: bw, above: null };
+      // the GPU's copy of the photo is let go while the last bands are deflated
+      scaled?.close();
+      scaled = null;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      renderer.dispose();
+    }
+    // each band goes to a worker as soon as it is read back
+    return await encodeBandStream(bw, bh, rows.length, bands(), {
       pool,
       ...(options.deflate ? { deflate: options.deflate } : {}),
     });

@@ -37,6 +37,18 @@ describe("encodePng", () => {
     expect(await colourType(await encodePng(4, 4, opaque))).toBe(6);
   });
 
+  it("writes again as RGBA the opaque bands that came before a transparent one", async () => {
+    const width = 5;
+    const height = 40;
+    const rgba = Uint8Array.from({ length: width * height * 4 }, (_, i) =>
+      i % 4 === 3 ? (i > width * 4 * 36 ? i & 255 : 255) : (i * 31) & 255,
+    );
+    const blob = await encodePng(width, height, rgba);
+    expect(await colourType(blob)).toBe(6);
+    const png = PNG.sync.read(Buffer.from(await blob.arrayBuffer()));
+    expect(Array.from(png.data)).toEqual(Array.from(rgba));
+  });
+
   it("refuses sizes that do not match the pixels", async () => {
     await expect(encodePng(2, 2, new Uint8Array(12))).rejects.toThrow(RangeError);
     await expect(encodePng(0, 0, new Uint8Array(0))).rejects.toThrow(RangeError);

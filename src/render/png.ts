@@ -26,12 +26,32 @@ export interface PngPool {
   readonly size: number;
   /** Deflates one band; the band's pixel buffer is handed over, not copied. */
   run(job: BandJob): Promise<DeflatedBand>;
+  /**
+   * As run, and the band stays with its worker until `again` writes it in another colour type
+   * or `release` lets it go.
+   */
+  runKept(job: BandJob): Promise<{ band: DeflatedBand; handle: KeptBand }>;
+  again(handle: KeptBand, colour: PngColour): Promise<DeflatedBand>;
+  release(handle: KeptBand): void;
   dispose(): void;
+}
+
+/** A band kept by the worker that deflated it (or by the page, without workers). */
+export interface KeptBand {
+  readonly id: number;
+  readonly slot: Slot | null;
+  readonly job: BandJob | null;
 }
 
 interface Slot {
   readonly worker: Worker;
   busy: boolean;
+}
+
+interface Waiting {
+  readonly slot: Slot;
+  readonly resolve: (b: DeflatedBand) => void;
+  readonly reject: (e: unknown) => void;
 }
 
 /**
@@ -40,11 +60,13 @@ interface Slot {
  */
 export function createPngPool(size = encoderWorkers()): PngPool {
   const slots: Slot[] = [];
-  const queue: { job: BandJob; resolve: (b: DeflatedBand) => void; reject: (e: unknown) => void }[] = [];
-  const pending = new Map<
-    number,
-    { slot: Slot; resolve: (b: DeflatedBand) => void; reject: (e: unknown) => void }
-  >();
+  const queue: {
+    job: BandJob;
+    keep: boolean;
+    resolve: (r: { band: DeflatedBand; handle: KeptBand }) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  const pending = new Map<number, Waiting>();
   let broken = size === 0;
   let disposed = false;
   let nextId = 1;
@@ -54,6 +76,10 @@ export function createPngPool(size = encoderWorkers()): PngPool {
     await new Promise((resolve) => setTimeout(resolve, 0));
     return deflateBand(job);
   };
+  const inPageKept = async (job: BandJob) => ({
+    band: await inPage(job),
+    handle: { id: nextId++, slot: null, job },
+  });
 
   const fail = (slot: Slot): void => {
     // a worker that cannot run: everything still waiting is done on the page instead
@@ -63,7 +89,7 @@ export function createPngPool(size = encoderWorkers()): PngPool {
       pending.delete(id);
       p.reject(new Error("the PNG worker stopped"));
     }
-    for (const q of queue.splice(0)) inPage(q.job).then(q.resolve, q.reject);
+    for (const q of queue.splice(0)) inPageKept(q.job).then(q.resolve, q.reject);
   };
 
   const start = (): Slot | null => {
@@ -74,7 +100,7 @@ export function createPngPool(size = encoderWorkers()): PngPool {
         const p = pending.get(e.data.id);
         if (!p) return;
         pending.delete(e.data.id);
-        slot.busy = false;
+        if (![...pending.values()].some((w) => w.slot === slot)) slot.busy = false;
         if ("error" in e.data) p.reject(new Error(e.data.error));
         else p.resolve(e.data);
         pump();
@@ -91,32 +117,57 @@ export function createPngPool(size = encoderWorkers()): PngPool {
     }
   };
 
+  const post = (slot: Slot, request: BandRequest, transfer: Transferable[]): Promise<DeflatedBand> =>
+    new Promise<DeflatedBand>((resolve, reject) => {
+      if ("id" in request) pending.set(request.id, { slot, resolve, reject });
+      slot.busy = true;
+      slot.worker.postMessage(request, transfer);
+    });
+
   function pump(): void {
     while (queue.length && !disposed) {
       if (broken) {
-        for (const q of queue.splice(0)) inPage(q.job).then(q.resolve, q.reject);
+        for (const q of queue.splice(0)) inPageKept(q.job).then(q.resolve, q.reject);
         return;
       }
       const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? start() : null);
       if (!slot) return;
       const q = queue.shift()!;
       const id = nextId++;
-      slot.busy = true;
-      pending.set(id, { slot, resolve: q.resolve, reject: q.reject });
-      const request: BandRequest = { id, job: q.job };
-      slot.worker.postMessage(request, [q.job.pixels.buffer]);
+      post(slot, { id, job: q.job, keep: q.keep }, [q.job.pixels.buffer]).then(
+        (band) => q.resolve({ band, handle: { id, slot, job: null } }),
+        q.reject,
+      );
     }
   }
 
+  const enqueue = (job: BandJob, keep: boolean) =>
+    new Promise<{ band: DeflatedBand; handle: KeptBand }>((resolve, reject) => {
+      queue.push({ job, keep, resolve, reject });
+      pump();
+    });
+
   return {
     size,
-    run(job) {
-      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
+    async run(job) {
+      if (disposed) throw new Error("the PNG pool was disposed");
       if (broken) return inPage(job);
-      return new Promise<DeflatedBand>((resolve, reject) => {
-        queue.push({ job, resolve, reject });
-        pump();
-      });
+      return (await enqueue(job, false)).band;
+    },
+    runKept(job) {
+      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
+      return broken ? inPageKept(job) : enqueue(job, true);
+    },
+    again(handle, colour) {
+      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
+      if (handle.job) return inPage({ ...handle.job, colour });
+      if (!handle.slot) return Promise.reject(new Error("the band was not kept"));
+      // its own worker has the pixels; it takes this after what it is doing
+      return post(handle.slot, { id: nextId++, again: handle.id, colour }, []);
+    },
+    release(handle) {
+      if (handle.slot && !disposed)
+        handle.slot.worker.postMessage({ release: handle.id } satisfies BandRequest);
     },
     dispose() {
       disposed = true;
@@ -146,53 +197,85 @@ export interface PictureBand extends BandRows {
 }
 
 /**
- * Encodes a picture given as bands of rows in top-down order. Each band's buffer is handed to a
- * worker and let go; the rows just above a band are copied before that.
+ * Encodes a picture given as `count` bands of rows in top-down order, each deflated by a worker
+ * as soon as it comes, so the encoding runs alongside the reading back. Each band's buffer is
+ * handed over and let go; the row just above a band is copied before that. Until a band with
+ * transparency comes, bands are written as RGB and kept by their workers, to be written again as
+ * RGBA if one does.
  */
-export async function encodeBands(
+export async function encodeBandStream(
+  width: number,
+  height: number,
+  count: number,
+  bands: AsyncIterable<PictureBand> | Iterable<PictureBand>,
+  options: EncodeOptions = {},
+): Promise<Blob> {
+  if (!(width > 0 && height > 0 && count > 0)) throw new RangeError(`PNG of ${width} x ${height}`);
+  const own = options.pool ? null : createPngPool();
+  const pool = options.pool ?? own!;
+  const stride = width * 4;
+  const deflate = options.deflate ?? defaultDeflate;
+  let colour: PngColour | null = options.colour ?? null;
+  const written: Promise<{ band: DeflatedBand; colour: PngColour; kept: KeptBand | null }>[] = [];
+  try {
+    let y = 0;
+    let above: Uint8Array | null = null;
+    let k = 0;
+    for await (const b of bands) {
+      if (b.y0 !== y || b.y1 <= b.y0 || b.pixels.length !== (b.y1 - b.y0) * stride || b.width !== width)
+        throw new RangeError(`band ${b.y0}..${b.y1} of a ${width} x ${height} PNG`);
+      if (k >= count) throw new RangeError(`more than ${count} bands`);
+      y = b.y1;
+      // guessing RGB until a band says otherwise
+      const guess = colour === null && isOpaque(b.pixels);
+      if (colour === null && !guess) colour = 6;
+      // the band's bottom row, for the next band's filter, before the buffer is handed over
+      const bottom = b.bottomUp ? 0 : b.pixels.length - stride;
+      const nextAbove = b.pixels.slice(bottom, bottom + stride);
+      const job: BandJob = {
+        pixels: b.pixels,
+        bottomUp: b.bottomUp,
+        above: b.above ?? above,
+        width,
+        colour: guess ? 2 : colour!,
+        first: k === 0,
+        last: k === count - 1,
+        deflate,
+      };
+      written.push(
+        guess
+          ? pool.runKept(job).then((r) => ({ band: r.band, colour: 2 as const, kept: r.handle }))
+          : pool.run(job).then((band) => ({ band, colour: job.colour, kept: null })),
+      );
+      // a settled promise is never an unhandled one, whatever happens to the rest
+      written.at(-1)!.catch(() => undefined);
+      above = nextAbove;
+      k++;
+    }
+    if (y !== height || k !== count) throw new RangeError(`bands cover ${y} of ${height} rows`);
+    const final: PngColour = colour ?? 2;
+    const deflated = await Promise.all(
+      written.map(async (w) => {
+        const r = await w;
+        if (r.kept && final !== r.colour) return pool.again(r.kept, final);
+        if (r.kept) pool.release(r.kept);
+        return r.band;
+      }),
+    );
+    return new Blob(assemblePng(width, height, final, deflated) as BlobPart[], { type: "image/png" });
+  } finally {
+    own?.dispose();
+  }
+}
+
+/** As encodeBandStream, for bands already at hand. */
+export function encodeBands(
   width: number,
   height: number,
   bands: readonly PictureBand[],
   options: EncodeOptions = {},
 ): Promise<Blob> {
-  if (!(width > 0 && height > 0)) throw new RangeError(`PNG of ${width} x ${height}`);
-  let y = 0;
-  for (const b of bands) {
-    if (b.y0 !== y || b.y1 <= b.y0 || b.pixels.length !== (b.y1 - b.y0) * width * 4 || b.width !== width)
-      throw new RangeError(`band ${b.y0}..${b.y1} of a ${width} x ${height} PNG`);
-    y = b.y1;
-  }
-  if (y !== height) throw new RangeError(`bands cover ${y} of ${height} rows`);
-  const colour = options.colour ?? (bands.every((b) => isOpaque(b.pixels)) ? 2 : 6);
-  const own = options.pool ? null : createPngPool();
-  const pool = options.pool ?? own!;
-  try {
-    const stride = width * 4;
-    const jobs: Promise<DeflatedBand>[] = [];
-    let above: Uint8Array | null = null;
-    bands.forEach((b, k) => {
-      // the band's bottom row, for the next band's filter, before the buffer is handed over
-      const bottom = b.bottomUp ? 0 : b.pixels.length - stride;
-      const nextAbove = b.pixels.slice(bottom, bottom + stride);
-      jobs.push(
-        pool.run({
-          pixels: b.pixels,
-          bottomUp: b.bottomUp,
-          above: b.above ?? above,
-          width,
-          colour,
-          first: k === 0,
-          last: k === bands.length - 1,
-          deflate: options.deflate ?? defaultDeflate,
-        }),
-      );
-      above = nextAbove;
-    });
-    const deflated = await Promise.all(jobs);
-    return new Blob(assemblePng(width, height, colour, deflated) as BlobPart[], { type: "image/png" });
-  } finally {
-    own?.dispose();
-  }
+  return encodeBandStream(width, height, Math.max(1, bands.length), bands, options);
 }
 
 /** Encodes straight RGBA rows (top row first). The pixels are copied, not handed over. */

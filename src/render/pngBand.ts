@@ -11,8 +11,11 @@ export interface DeflateChoice {
   readonly level: number;
 }
 
-/** Chosen by measurement (`npm run bench -- export`): about as small as level 6, several times faster. */
-export const defaultDeflate: DeflateChoice = { library: "fflate", level: 1 };
+/**
+ * Chosen by measurement (`npm run bench -- export`): files within 7 % of level 6, the fastest of
+ * the exact encoders measured on the workers.
+ */
+export const defaultDeflate: DeflateChoice = { library: "pako", level: 1 };
 
 export interface BandJob extends BandRows {
   readonly colour: PngColour;

@@ -1,10 +1,13 @@
-// A PNG encoder worker: deflates the bands of rows it is sent and hands the bytes back.
+// A PNG encoder worker: deflates the bands of rows it is sent and hands the bytes back. A band
+// written as RGB on the guess that the whole picture is opaque is kept until the guess is
+// settled, so it can be written again as RGBA without being sent twice.
 import { deflateBand, type BandJob } from "./pngBand.ts";
+import type { PngColour } from "./pngFormat.ts";
 
-export interface BandRequest {
-  readonly id: number;
-  readonly job: BandJob;
-}
+export type BandRequest =
+  | { readonly id: number; readonly job: BandJob; readonly keep: boolean }
+  | { readonly id: number; readonly again: number; readonly colour: PngColour }
+  | { readonly release: number };
 
 export type BandResponse =
   | {
@@ -21,9 +24,26 @@ const scope = self as unknown as {
   postMessage(message: BandResponse, transfer: Transferable[]): void;
 };
 
+const kept = new Map<number, BandJob>();
+
 scope.onmessage = (e) => {
-  const { id, job } = e.data;
+  const request = e.data;
+  if ("release" in request) {
+    kept.delete(request.release);
+    return;
+  }
+  const { id } = request;
   try {
+    let job: BandJob;
+    if ("again" in request) {
+      const old = kept.get(request.again);
+      kept.delete(request.again);
+      if (!old) throw new Error(`band ${request.again} was not kept`);
+      job = { ...old, colour: request.colour };
+    } else {
+      job = request.job;
+      if (request.keep) kept.set(id, job);
+    }
     const band = deflateBand(job);
     scope.postMessage({ id, ...band }, [band.data.buffer]);
   } catch (error) {

@@ -247,13 +247,16 @@ describe("colour chain", () => {
   ] as const)(
     "the exported PNG is exactly the renderer's pixels: %s",
     async (_name, alpha, preset, backend, colourType) => {
-      // tall enough for a band per worker, and every alpha level on every row
+      // tall enough for a band per worker; opaque at the top, every alpha level further down
       const width = 300;
       const height = 203;
       const data = new Uint8Array(width * height * 4);
       for (let y = 0, i = 0; y < height; y++)
         for (let x = 0; x < width; x++, i += 4)
-          data.set([(x * 7 + y) & 255, (y * 5) & 255, (x * y) & 255, alpha ? (x + y) & 255 : 255], i);
+          data.set(
+            [(x * 7 + y) & 255, (y * 5) & 255, (x * y) & 255, alpha && y > 100 ? (x + y) & 255 : 255],
+            i,
+          );
       const photo: Photo = { width, height, data };
       const s = scene(width, height, stagesOf(preset));
       const want = await lab.pixels(s, photo, backend);
