@@ -76,7 +76,8 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
 
   const doubleTaps = [];
   for (let i = 0; i < runs; i++) {
-    await doubleTap(c);
+    // a new place each time, so no earlier drawing of the same part can stand in
+    await doubleTap({ x: c.x + (i - 2) * 23, y: c.y + (i % 2 ? 17 : -17) });
     doubleTaps.push(await readiness());
     if (i === 0) {
       // pan the zoomed view: the layer moves with it and nothing is drawn until it rests
@@ -101,7 +102,7 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
       { x: c.x + d / 2, y: c.y },
     ];
     await touch("touchStart", at(60));
-    for (let k = 1; k <= 8; k++) await touch("touchMove", at(60 + (90 * k) / 8));
+    for (let k = 1; k <= 8; k++) await touch("touchMove", at(60 + ((90 + i * 7) * k) / 8));
     await touch("touchEnd", []);
     pinches.push(await readiness());
     // back to the picture's resting size

@@ -3,7 +3,7 @@
 // that is on screen is drawn again from the full-resolution photo at the screen's density, on a
 // canvas laid over the preview. While the view moves the last drawing moves with it (the canvas
 // sits in the box's own coordinates), so panning costs no drawing.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { ImageFile } from "../platform/types.ts";
 import type { AssetCache } from "../render/assets.ts";
 import { createRenderer, type Renderer } from "../render/renderer.ts";
@@ -45,38 +45,45 @@ export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomL
   const region = active ? visibleRegion(viewer, viewport, box, ratio) : null;
   const regionKey = region ? [region.x, region.y, region.width, region.height, ratio].join(",") : "";
 
-  // the full-resolution photo, decoded once per working image while zooming, let go after
-  useEffect(() => {
-    if (!active) {
-      const timer = window.setTimeout(() => {
-        void full.current?.bitmap.then((b) => b?.close());
-        full.current = null;
-        renderer.current?.dispose();
-        renderer.current = null;
-      }, keepFullMs);
-      return () => window.clearTimeout(timer);
-    }
-    if (full.current?.of !== image) {
-      void full.current?.bitmap.then((b) => b?.close());
-      // a photo the preview already holds whole needs no second decode
-      const bitmap =
-        image.width <= image.preview.width && image.height <= image.preview.height
-          ? Promise.resolve(null)
-          : image.full().catch(() => null);
-      full.current = { of: image, bitmap };
-    }
-    return undefined;
-  }, [active, image]);
+  // The full-resolution photo, decoded once per working image while zooming and let go a while
+  // after. A finger on the picture starts the decode: most zooms begin with one.
+  const decode = useCallback((of: ImageFile): void => {
+    if (full.current?.of === of) return;
+    void full.current?.bitmap.then((b) => b?.close());
+    // a photo the preview already holds whole needs no second decode
+    const bitmap =
+      of.width <= of.preview.width && of.height <= of.preview.height
+        ? Promise.resolve(null)
+        : of.full().catch(() => null);
+    full.current = { of, bitmap };
+  }, []);
+  const release = useCallback((): void => {
+    void full.current?.bitmap.then((b) => b?.close());
+    full.current = null;
+    renderer.current?.dispose();
+    renderer.current = null;
+  }, []);
 
-  useEffect(
-    () => () => {
-      void full.current?.bitmap.then((b) => b?.close());
-      full.current = null;
-      renderer.current?.dispose();
-      renderer.current = null;
-    },
-    [],
-  );
+  useEffect(() => {
+    if (active) {
+      decode(image);
+      return undefined;
+    }
+    let timer = window.setTimeout(release, keepFullMs);
+    const box = canvasRef.current?.parentElement;
+    const onDown = (): void => {
+      decode(image);
+      window.clearTimeout(timer);
+      timer = window.setTimeout(release, keepFullMs);
+    };
+    box?.addEventListener("pointerdown", onDown, { capture: true });
+    return () => {
+      window.clearTimeout(timer);
+      box?.removeEventListener("pointerdown", onDown, { capture: true });
+    };
+  }, [active, image, decode, release]);
+
+  useEffect(() => release, [release]);
 
   useEffect(() => {
     if (!region) return undefined;
