@@ -130,9 +130,16 @@ export class WebglBackend implements Backend {
     return !this.gl.isContextLost();
   }
 
-  draw(frame: Frame): void {
+  /**
+   * @param inCorner draw into the bottom-left corner of a drawing buffer at least this large,
+   *   rather than resizing it to the frame (bands one row shorter than the others)
+   */
+  draw(frame: Frame, inCorner = false): void {
     const { gl } = this;
-    if (this.surface.width !== frame.width || this.surface.height !== frame.height) {
+    const fits = inCorner
+      ? this.surface.width >= frame.width && this.surface.height >= frame.height
+      : this.surface.width === frame.width && this.surface.height === frame.height;
+    if (!fits) {
       this.surface.width = frame.width;
       this.surface.height = frame.height;
     }
@@ -202,7 +209,8 @@ export class WebglBackend implements Backend {
     this.track(parameterSlots(pictureFrame));
     const layersTexture = prepared && this.layers ? this.layers.texture : null;
     this.run(
-      planShader(pictureFrame, this.hot),
+      // a region's place and size from uniforms: one program for every band and every pan
+      planShader(pictureFrame, shaderFrame.offset ? new Set([...this.hot, "offset", "view"]) : this.hot),
       [...textures, layersTexture],
       null,
       frame.width,
@@ -323,7 +331,7 @@ export class WebglBackend implements Backend {
       let y = height - read.y1;
       if (frameOf) {
         const frame = frameOf(k);
-        this.draw(frame);
+        this.draw(frame, true);
         read.width = frame.width;
         y = 0;
       }
@@ -338,6 +346,18 @@ export class WebglBackend implements Backend {
     const lost = (): RenderError => new RenderError("the GPU context was lost while reading back");
     // without frames, every copy is queued now, while the drawing buffer surely holds the frame
     if (!frameOf) reads.forEach((_, k) => issue(k));
+    else if (reads.length) {
+      // sized once for the tallest band, a side per task: each resize allocates anew
+      const first = frameOf(0);
+      const tallest = Math.max(...bands.map(([y0, y1]) => y1 - y0));
+      for (const [side, size] of [
+        ["width", first.width],
+        ["height", tallest],
+      ] as const) {
+        if (this.surface[side] !== size) this.surface[side] = size;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    }
     try {
       for (const [k, read] of reads.entries()) {
         if (gl.isContextLost()) throw lost();
