@@ -217,6 +217,13 @@ export async function encodeBandStream(
   const deflate = options.deflate ?? defaultDeflate;
   let colour: PngColour | null = options.colour ?? null;
   const written: Promise<{ band: DeflatedBand; colour: PngColour; kept: KeptBand | null }>[] = [];
+  let inFlight = 0;
+  let wake: (() => void) | null = null;
+  const settle = (): void => {
+    inFlight--;
+    wake?.();
+    wake = null;
+  };
   try {
     let y = 0;
     let above: Uint8Array | null = null;
@@ -242,13 +249,17 @@ export async function encodeBandStream(
         last: k === count - 1,
         deflate,
       };
+      // the workers set the pace: bands read back faster wait on the GPU side of the page
+      while (inFlight >= Math.max(1, pool.size) * bandsPerWorker)
+        await new Promise<void>((resolve) => (wake = resolve));
+      inFlight++;
       written.push(
         guess
           ? pool.runKept(job).then((r) => ({ band: r.band, colour: 2 as const, kept: r.handle }))
           : pool.run(job).then((band) => ({ band, colour: job.colour, kept: null })),
       );
       // a settled promise is never an unhandled one, whatever happens to the rest
-      written.at(-1)!.catch(() => undefined);
+      written.at(-1)!.then(settle, settle);
       above = nextAbove;
       k++;
     }

@@ -1,7 +1,7 @@
 import { inflateSync } from "node:zlib";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { deflateBand, type DeflateChoice } from "./pngBand.ts";
+import { deflateBand, rgbaFromKept, type DeflateChoice } from "./pngBand.ts";
 import { adler32, adler32Combine, assemblePng, crc32, splitBands, type PngColour } from "./pngFormat.ts";
 
 const bytes = (n: number, seed: number) =>
@@ -147,5 +147,31 @@ describe("PNG assembly from bands", () => {
     const png = PNG.sync.read(file);
     expect([png.width, png.height]).toEqual([width, height]);
     expect(Buffer.compare(png.data, Buffer.from(rgba))).toBe(0);
+  });
+});
+
+describe("an opaque band kept as RGB", () => {
+  it.each(["fflate", "pako"] as const)("is written again as RGBA from its own bytes (%s)", (library) => {
+    const width = 23;
+    const height = 30;
+    const rgba = picture(width, height, true);
+    const stride = width * 4;
+    const bands = splitBands(height, 4);
+    const again = bands.map(([y0, y1], k) => {
+      const job = {
+        pixels: rgba.slice(y0 * stride, y1 * stride),
+        bottomUp: false,
+        above: y0 > 0 ? rgba.slice((y0 - 1) * stride, y0 * stride) : null,
+        width,
+        colour: 2 as const,
+        first: k === 0,
+        last: k === bands.length - 1,
+        deflate: { library, level: 1 },
+      };
+      return rgbaFromKept({ band: deflateBand(job), job: { ...job, pixels: new Uint8Array(0) } });
+    });
+    const file = Buffer.concat(assemblePng(width, height, 6, again));
+    expect(file[25]).toBe(6);
+    expect(Buffer.compare(PNG.sync.read(file).data, Buffer.from(rgba))).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // A PNG encoder worker: deflates the bands of rows it is sent and hands the bytes back. A band
-// written as RGB on the guess that the whole picture is opaque is kept until the guess is
-// settled, so it can be written again as RGBA without being sent twice.
-import { deflateBand, type BandJob } from "./pngBand.ts";
+// written as RGB on the guess that the whole picture is opaque is kept, deflated, until the
+// guess is settled, so it can be written again as RGBA without being sent twice.
+import { deflateBand, rgbaFromKept, type BandJob, type KeptRgb } from "./pngBand.ts";
 import type { PngColour } from "./pngFormat.ts";
 
 export type BandRequest =
@@ -24,7 +24,7 @@ const scope = self as unknown as {
   postMessage(message: BandResponse, transfer: Transferable[]): void;
 };
 
-const kept = new Map<number, BandJob>();
+const kept = new Map<number, KeptRgb>();
 
 scope.onmessage = (e) => {
   const request = e.data;
@@ -34,17 +34,21 @@ scope.onmessage = (e) => {
   }
   const { id } = request;
   try {
-    let job: BandJob;
+    let band;
     if ("again" in request) {
       const old = kept.get(request.again);
       kept.delete(request.again);
       if (!old) throw new Error(`band ${request.again} was not kept`);
-      job = { ...old, colour: request.colour };
+      band = rgbaFromKept(old);
     } else {
-      job = request.job;
-      if (request.keep) kept.set(id, job);
+      const { job } = request;
+      band = deflateBand(job);
+      if (request.keep)
+        kept.set(id, {
+          band: { ...band, data: band.data.slice() },
+          job: { ...job, pixels: new Uint8Array(0) },
+        });
     }
-    const band = deflateBand(job);
     scope.postMessage({ id, ...band }, [band.data.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: String(error) }, []);
