@@ -15,6 +15,8 @@ export const maxCanvasArea = 16_777_216;
 /** The longest canvas side browsers draw reliably. */
 export const maxCanvasSide = 16_384;
 export const maxRatio = 10;
+/** The most pixels read back (and deflated) as one band. */
+export const maxBandPixels = 500_000;
 
 /**
  * The largest pixel ratio up to 10 (in steps of 0.01) at which a box of width x height CSS px
@@ -101,7 +103,9 @@ export async function renderToBlob(
         premultiplyAlpha: "none",
       });
     }
-    const rows = splitBands(bh, Math.max(1, pool.size) * bandsPerWorker);
+    // a band per task, none so large that its copy would hold the page
+    const count = Math.max(Math.max(1, pool.size) * bandsPerWorker, Math.ceil((bw * bh) / maxBandPixels));
+    const rows = splitBands(bh, count);
     await renderer.prepare(scaled ?? source);
     // a task of its own for the draw (and the program it may compile)
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -91,7 +91,7 @@ export function lastKnownGpuLimits(): GpuLimits | null {
 }
 
 /** Rows of the photo uploaded per task, so no upload holds the page's thread for long. */
-const uploadBandPixels = 1_500_000;
+const uploadBandPixels = 750_000;
 
 export class WebglBackend implements Backend {
   readonly kind = "webgl2" as const;
