@@ -69,6 +69,11 @@ export interface ExportOptions {
   /** The encoder's workers; by default a pool of its own for this export. */
   readonly pool?: PngPool;
   readonly deflate?: DeflateChoice;
+  /**
+   * Close the source bitmap once the GPU holds it, to keep the export's memory down. The frame
+   * can then not be drawn again on the CPU should the GPU be lost halfway: the export fails.
+   */
+  readonly closeSource?: boolean;
 }
 
 /**
@@ -107,6 +112,10 @@ export async function renderToBlob(
     const count = Math.max(Math.max(1, pool.size) * bandsPerWorker, Math.ceil((bw * bh) / maxBandPixels));
     const rows = splitBands(bh, count);
     await renderer.prepare(scaled ?? source);
+    if (renderer.backend === "webgl2") {
+      scaled?.close();
+      if (options.closeSource && !scaled && source instanceof ImageBitmap) source.close();
+    }
     // a task of its own for the draw (and the program it may compile)
     await new Promise((resolve) => setTimeout(resolve, 0));
     const drawn = renderer.renderBands(scene, scaled ?? source, options, rows);
