@@ -1,12 +1,15 @@
 // Times "Save To Gallery" on a 12 MP photo in headless Chromium on SwiftShader, through the app
 // itself: the export of the picture box at the capped ratio (render + PNG encode), the write into
-// the app's folder, and the peak memory of the page and GPU processes while it runs. The floor is
-// the browser's own copy of the photo into a canvas of the same size plus its native PNG encode.
+// the app's folder, the longest main-thread task and frame gap from the tap to the download, and
+// the peak memory of the page and GPU processes while it runs. The floor, run in the lab page
+// after each export on the exported picture's own pixels, is a plain texture copy of them plus
+// the fastest exact PNG encoder of that run.
 // Usage: node scripts/bench-export.mjs [--runs N] [--json FILE]
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
+import { makePhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 
 const { values: args } = parseArgs({
@@ -66,37 +69,20 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** A 12 MP JPEG of smooth colour with grain, so the PNG compresses like a photo. */
-async function makePhoto(page, width, height) {
-  const b64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext("2d");
-      const image = ctx.createImageData(width, height);
-      const d = image.data;
-      let seed = 1;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-          const grain = (seed >> 16) % 24;
-          const i = (y * width + x) * 4;
-          d[i] = (x * 255) / width + grain;
-          d[i + 1] = (y * 255) / height + grain;
-          d[i + 2] = 128 + 100 * Math.sin((x + y) / 180) + grain;
-          d[i + 3] = 255;
-        }
-      }
-      ctx.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = "";
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    },
-    { width, height },
-  );
-  return Buffer.from(b64, "base64");
+/** Long tasks and animation frames of the page, kept from its start for the bench to read. */
+function watchMainThread() {
+  const w = window;
+  w.__longTasks = [];
+  w.__frames = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  const frame = (t) => {
+    w.__frames.push(t);
+    if (w.__frames.length > 4000) w.__frames.splice(0, 2000);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 async function benchOrientation(width, height) {
@@ -107,6 +93,7 @@ async function benchOrientation(width, height) {
     hasTouch: true,
     serviceWorkers: "block",
   });
+  await context.addInitScript(watchMainThread);
   const page = await context.newPage();
   page.setDefaultTimeout(120_000);
   await page.goto(base);
@@ -122,21 +109,39 @@ async function benchOrientation(width, height) {
   await page.getByRole("button", { name: "Moody 02", exact: true }).tap();
   await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
   const box = await page.getByTestId("picture-box").boundingBox();
-
+  // the app's page and the GPU, before the lab page has a process of its own
   const pids = await processes();
+  // the floor runs in the lab page of the same browser, between the exports
+  const labContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const lab = await labContext.newPage();
+  lab.setDefaultTimeout(0);
+  await lab.goto(`${base}lab.html`);
+  await lab.waitForFunction(() => document.documentElement.dataset.lab === "ready");
+
   const rows = [];
+  const floors = [];
   for (let i = 0; i < runs; i++) {
+    await page.bringToFront();
     await page.evaluate(() => performance.clearMeasures());
     await page.getByRole("button", { name: "Export", exact: true }).tap();
     await page.getByTestId("exporter").waitFor();
     const before = sum(pids, "now");
     resetPeaks(pids);
+    const tapAt = await page.evaluate(() => performance.now());
     const t0 = Date.now();
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
     const file = await download;
     const tapToDownload = Date.now() - t0;
     const peak = sum(pids, "peak");
+    const thread = await page.evaluate((from) => {
+      const to = performance.now();
+      const tasks = window.__longTasks.filter(([t]) => t >= from && t <= to).map(([, d]) => d);
+      const frames = window.__frames.filter((t) => t >= from && t <= to);
+      let gap = 0;
+      for (let k = 1; k < frames.length; k++) gap = Math.max(gap, frames[k] - frames[k - 1]);
+      return { longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, longestFrameGapMs: gap };
+    }, tapAt);
     await page.getByTestId("exporter").waitFor({ state: "detached" });
     const measures = await page.evaluate(() =>
       Object.fromEntries(performance.getEntriesByType("measure").map((m) => [m.name, m.duration])),
@@ -150,43 +155,31 @@ async function benchOrientation(width, height) {
       renderMs: measures["export:render"],
       writeMs: measures["export:write"],
       tapToDownloadMs: tapToDownload,
+      ...thread,
       out: [outW, outH],
+      colourType: png[25],
       pngMB: png.length / 1e6,
       rssBeforeMB: before,
       peakMB: peak,
       rssAfterMB: sum(pids, "now"),
     });
-  }
-
-  // floor: the browser's own scaled copy of the photo and its native PNG encode, same size
-  const [outW, outH] = rows[0].out;
-  const floor = [];
-  for (let i = 0; i < runs; i++) {
-    floor.push(
-      await page.evaluate(
-        async ({ b64, outW, outH }) => {
-          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-          const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
-          const t0 = performance.now();
-          const canvas = new OffscreenCanvas(outW, outH);
-          canvas.getContext("2d").drawImage(bitmap, 0, 0, outW, outH);
-          await canvas.convertToBlob({ type: "image/png" });
-          const ms = performance.now() - t0;
-          bitmap.close();
-          canvas.width = canvas.height = 0;
-          return ms;
-        },
-        { b64: photo.toString("base64"), outW, outH },
-      ),
+    await lab.bringToFront();
+    await lab.evaluate(
+      (b64) => window.tressamoLab.loadFloorPicture(new Blob([window.tressamoLab.fromBase64(b64)])),
+      png.toString("base64"),
     );
+    floors.push(await lab.evaluate(() => window.tressamoLab.runFloor()));
+    // its GPU memory is the GPU process's too: let go before the next export
+    await lab.evaluate(() => window.tressamoLab.unloadFloorPicture());
   }
   await context.close();
+  await labContext.close();
   return {
     photo: [width, height],
     box: [box.width, box.height],
-    ratio: outW / box.width,
+    ratio: rows[0].out[0] / box.width,
     rows,
-    floorMs: floor,
+    floors,
   };
 }
 
@@ -210,22 +203,49 @@ try {
     const r = await benchOrientation(w, h);
     results.push(r);
     const m = (key) => median(r.rows.map((row) => row[key]));
-    const floor = median(r.floorMs);
+    const names = Object.keys(r.floors[0].encoders);
+    const enc = Object.fromEntries(
+      names.map((n) => [
+        n,
+        { ms: median(r.floors.map((f) => f.encoders[n].ms)), mb: r.floors[0].encoders[n].bytes / 1e6 },
+      ]),
+    );
+    const copyMs = median(r.floors.map((f) => f.copyMs));
+    const fastest = names.reduce((a, b) => (enc[a].ms <= enc[b].ms ? a : b));
+    const floor = copyMs + enc[fastest].ms;
+    const before = enc["one thread, CompressionStream level 6 (before)"];
+    const out = r.rows[0].out;
     console.log(
-      `\n${w} x ${h} photo, box ${r.box.map((v) => v.toFixed(1)).join(" x ")} CSS px, ratio ${r.ratio.toFixed(2)} -> ${r.rows[0].out.join(" x ")} px (${((r.rows[0].out[0] * r.rows[0].out[1]) / 1e6).toFixed(1)} MP), PNG ${m("pngMB").toFixed(1)} MB`,
+      `\n${w} x ${h} photo, box ${r.box.map((v) => v.toFixed(1)).join(" x ")} CSS px, ratio ${r.ratio.toFixed(2)} -> ${out.join(" x ")} px (${((out[0] * out[1]) / 1e6).toFixed(1)} MP), colour type ${r.rows[0].colourType}`,
+    );
+    console.log(`  encoders on the exported pixels (median of ${r.floors.length}):`);
+    for (const n of names)
+      console.log(
+        `    ${n.padEnd(48)} ${enc[n].ms.toFixed(0).padStart(6)} ms ${enc[n].mb.toFixed(2).padStart(7)} MB`,
+      );
+    console.log(
+      `  floor: texture copy ${copyMs.toFixed(0)} ms + fastest exact encoder (${fastest}) = ${floor.toFixed(0)} ms`,
     );
     console.log(
-      `  render + encode    median ${m("renderMs").toFixed(0)} ms   x floor ${(m("renderMs") / floor).toFixed(2)}`,
+      `  render + encode    median ${m("renderMs").toFixed(0)} ms   x floor ${(m("renderMs") / floor).toFixed(2)} (target <= 2.5)`,
+    );
+    console.log(
+      `  file               ${m("pngMB").toFixed(2)} MB, x one-thread level 6 size ${(m("pngMB") / before.mb).toFixed(3)} (target <= 1.10)`,
     );
     console.log(`  write to folder    median ${m("writeMs").toFixed(0)} ms`);
     console.log(
-      `  tap to download    median ${m("tapToDownloadMs").toFixed(0)} ms (1000 ms of it the set delay)`,
+      `  tap to download    median ${m("tapToDownloadMs").toFixed(0)} ms (target <= 3000; set delay 1000 + floor = ${(1000 + floor).toFixed(0)})`,
     );
-    console.log(`  floor (copy + native PNG)  median ${floor.toFixed(0)} ms`);
+    console.log(
+      `  main thread        longest task ${Math.max(...r.rows.map((x) => x.longestTaskMs)).toFixed(0)} ms (target <= 100), longest frame gap ${Math.max(...r.rows.map((x) => x.longestFrameGapMs)).toFixed(0)} ms`,
+    );
     r.rows.forEach((row, i) =>
       console.log(
-        `  export ${i + 1}: resident ${row.rssBeforeMB.toFixed(0)} MB before, peak ${row.peakMB.toFixed(0)} MB, ${row.rssAfterMB.toFixed(0)} MB after`,
+        `  export ${i + 1}: resident ${row.rssBeforeMB.toFixed(0)} MB before, peak ${row.peakMB.toFixed(0)} MB (+${(row.peakMB - row.rssBeforeMB).toFixed(0)}), ${row.rssAfterMB.toFixed(0)} MB after`,
       ),
+    );
+    console.log(
+      `  growth over ${r.rows.length} exports: ${(r.rows.at(-1).rssAfterMB - r.rows[0].rssAfterMB).toFixed(0)} MB after the last vs after the first`,
     );
   }
   mkdirSync(resolve(args.json, ".."), { recursive: true });

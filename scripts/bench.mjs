@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright-core";
+import { benchZoom } from "./bench-zoom.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 
 const { values: args } = parseArgs({
@@ -65,8 +66,17 @@ try {
     if (tenPass && ours)
       console.log(`  ten passes / ours (all ten): ${(tenPass.ratio / ours.ratio).toFixed(2)}`);
   }
+  const zoom = await benchZoom(browser, server.url);
+  console.log(
+    "\nZoomed view of a 4000 x 3000 photo: lifted finger to the sharp layer drawn (target <= 300 ms)",
+  );
+  console.log(`  first double tap (decodes the full photo)  ${zoom.summary.firstDoubleTapMs.toFixed(0)} ms`);
+  console.log(`  later double taps, median                  ${zoom.summary.doubleTapMedianMs.toFixed(0)} ms`);
+  console.log(`  after panning the zoomed view              ${zoom.afterPanMs.toFixed(0)} ms`);
+  console.log(`  pinch on the picture, median               ${zoom.summary.pinchMedianMs.toFixed(0)} ms`);
+  console.log(`  longest frame gap while panning            ${zoom.panLongestFrameGapMs.toFixed(0)} ms`);
   mkdirSync(resolve(args.json, ".."), { recursive: true });
-  writeFileSync(args.json, JSON.stringify({ gpu, date: new Date().toISOString(), results }, null, 2));
+  writeFileSync(args.json, JSON.stringify({ gpu, date: new Date().toISOString(), results, zoom }, null, 2));
   console.log(`\nwritten to ${args.json}`);
 } finally {
   await browser.close();

@@ -12,6 +12,7 @@ import { parameterSlots, planShader, vertexShader } from "../render/shader.ts";
 import { loseContexts, restoreContexts } from "./contexts.ts";
 import { mountComposer } from "./composerHarness.tsx";
 import { allTenStages, runBench, typicalStages } from "./bench.ts";
+import { loadFloorPicture, runFloor, unloadFloorPicture } from "./encoders.ts";
 import { solidImage, syntheticOverlay, syntheticPhoto } from "./synthetic.ts";
 
 function toBase64(bytes: ArrayLike<number>): string {
@@ -38,6 +39,9 @@ const lab = {
   ensureFont,
   mountComposer,
   runBench,
+  loadFloorPicture,
+  runFloor,
+  unloadFloorPicture,
   allTenStages,
   typicalStages,
   syntheticPhoto,

@@ -3,7 +3,7 @@
 import { packStages } from "./chain.ts";
 import { argbToUnit, isPlainZoom } from "./geometry.ts";
 import { context2d, createSurface, resizeSurface } from "./surface.ts";
-import type { Backend, Frame, FrameOverlay } from "./frame.ts";
+import type { Backend, Frame, FrameOverlay, ReadBand } from "./frame.ts";
 import type { TextLayer } from "./texts.ts";
 import type { Pixels, RenderSource, Surface } from "./types.ts";
 
@@ -94,8 +94,8 @@ export class CpuBackend implements Backend {
           aa = la + aa * k;
         }
         if (text && textData) {
-          const tx = x - text.x;
-          const ty = y - text.y;
+          const tx = x + frame.offsetX - text.x;
+          const ty = y + frame.offsetY - text.y;
           if (tx >= 0 && ty >= 0 && tx < text.width && ty < text.height) {
             const j = (ty * text.width + tx) * 4;
             const la = textData[j + 3]! / 255;
@@ -135,6 +135,17 @@ export class CpuBackend implements Backend {
     return this.last;
   }
 
+  async *readBands(bands: readonly (readonly [number, number])[]): AsyncGenerator<ReadBand> {
+    const { width, data } = this.last;
+    const stride = width * 4;
+    for (const [y0, y1] of bands) {
+      const pixels = new Uint8Array(
+        data.buffer.slice(data.byteOffset + y0 * stride, data.byteOffset + y1 * stride),
+      );
+      yield { y0, y1, pixels, bottomUp: false };
+    }
+  }
+
   finish(): void {}
 
   private scratchContext(width: number, height: number) {
@@ -151,20 +162,23 @@ export class CpuBackend implements Backend {
   private basePixels(frame: Frame): Uint8ClampedArray {
     const { source, scene, width, height, ratioX, ratioY } = frame;
     const z = scene.baseZoom;
-    const key = JSON.stringify([width, height, ratioX, ratioY, scene.width, scene.height, z]);
+    const { offsetX: ox, offsetY: oy } = frame;
+    const key = JSON.stringify([width, height, ratioX, ratioY, ox, oy, scene.width, scene.height, z]);
     if (this.base?.source === source && this.base.key === key) return this.base.data;
     let data: Uint8ClampedArray;
     if (
       source instanceof ImageData &&
       source.width === width &&
       source.height === height &&
+      ox === 0 &&
+      oy === 0 &&
       isPlainZoom(scene)
     ) {
       // already in place: the exact straight pixels, no trip through a premultiplied canvas
       data = source.data;
     } else {
       const ctx = this.scratchContext(width, height);
-      ctx.setTransform(ratioX * z.scale, 0, 0, ratioY * z.scale, ratioX * z.x, ratioY * z.y);
+      ctx.setTransform(ratioX * z.scale, 0, 0, ratioY * z.scale, ratioX * z.x - ox, ratioY * z.y - oy);
       ctx.drawImage(drawable(source), 0, 0, scene.width, scene.height);
       data = ctx.getImageData(0, 0, width, height).data;
     }
@@ -174,11 +188,20 @@ export class CpuBackend implements Backend {
 
   private overlayData(frame: Frame, overlay: FrameOverlay): Uint8ClampedArray {
     const { clip, image } = overlay.placement;
-    const key = JSON.stringify([frame.width, frame.height, frame.ratioX, frame.ratioY, clip, image]);
+    const key = JSON.stringify([
+      frame.width,
+      frame.height,
+      frame.ratioX,
+      frame.ratioY,
+      frame.offsetX,
+      frame.offsetY,
+      clip,
+      image,
+    ]);
     if (this.overlayPixels?.of === overlay.image && this.overlayPixels.key === key)
       return this.overlayPixels.data;
     const ctx = this.scratchContext(frame.width, frame.height);
-    ctx.setTransform(frame.ratioX, 0, 0, frame.ratioY, 0, 0);
+    ctx.setTransform(frame.ratioX, 0, 0, frame.ratioY, -frame.offsetX, -frame.offsetY);
     ctx.beginPath();
     ctx.rect(clip.x, clip.y, clip.width, clip.height);
     ctx.clip();

@@ -2,17 +2,21 @@
 import type { Scene } from "../tools/imageWidgetScene.ts";
 import type { AssetCache } from "./assets.ts";
 import { sourceSize } from "./frame.ts";
-import { encodePng } from "./png.ts";
+import { bandsPerWorker, createPngPool, encodeBandStream, type PictureBand, type PngPool } from "./png.ts";
+import type { DeflateChoice } from "./pngBand.ts";
+import { splitBands } from "./pngFormat.ts";
 import { createRenderer } from "./renderer.ts";
 import { createSurface } from "./surface.ts";
 import { backingSize, RenderError, type BackendKind, type RenderSource } from "./types.ts";
-import { getWebgl2, gpuLimits, type GpuLimits } from "./webglBackend.ts";
+import { getWebgl2, gpuLimits, lastKnownGpuLimits, type GpuLimits } from "./webglBackend.ts";
 
 /** iOS Safari refuses canvases above this many pixels. */
 export const maxCanvasArea = 16_777_216;
 /** The longest canvas side browsers draw reliably. */
 export const maxCanvasSide = 16_384;
 export const maxRatio = 10;
+/** The most pixels read back (and deflated) as one band. */
+export const maxBandPixels = 500_000;
 
 /**
  * The largest pixel ratio up to 10 (in steps of 0.01) at which a box of width x height CSS px
@@ -43,8 +47,13 @@ export function maxExportRatio(
   return Math.max(0.01, hundredths / 100);
 }
 
-/** The GPU's limits from a throwaway context, or null without WebGL2. */
+/**
+ * The GPU's limits: those a context of this page already reported, else from a throwaway
+ * context; null without WebGL2.
+ */
 export function queryGpuLimits(): GpuLimits | null {
+  const known = lastKnownGpuLimits();
+  if (known) return known;
   const surface = createSurface(1, 1);
   const gl = getWebgl2(surface);
   if (!gl) return null;
@@ -57,11 +66,21 @@ export interface ExportOptions {
   readonly pixelRatio: number;
   readonly assets?: AssetCache;
   readonly backend?: "auto" | BackendKind;
+  /** The encoder's workers; by default a pool of its own for this export. */
+  readonly pool?: PngPool;
+  readonly deflate?: DeflateChoice;
+  /**
+   * Close the source bitmap once the GPU holds it, to keep the export's memory down. The frame
+   * can then not be drawn again on the CPU should the GPU be lost halfway: the export fails.
+   */
+  readonly closeSource?: boolean;
 }
 
 /**
  * Renders the scene from the full-size photo at box x pixelRatio and encodes it as PNG, waiting
- * for the overlay and fonts first. GPU memory and canvases are released before it resolves.
+ * for the overlay and fonts first. The frame is read back in bands while the page keeps
+ * drawing, and each band is deflated by a worker. GPU memory, canvases and workers are released
+ * before it resolves.
  */
 export async function renderToBlob(
   scene: Scene,
@@ -69,6 +88,10 @@ export async function renderToBlob(
   options: ExportOptions,
 ): Promise<Blob> {
   await options.assets?.whenReady(scene);
+  // started now, so the workers load while the frame is drawn
+  const pool = options.pool ?? createPngPool();
+  // a task of its own for the new GPU context
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const renderer = createRenderer(null, { backend: options.backend ?? "auto" });
   let scaled: ImageBitmap | null = null;
   try {
@@ -85,13 +108,36 @@ export async function renderToBlob(
         premultiplyAlpha: "none",
       });
     }
-    const pixels = renderer.renderPixels(scene, scaled ?? source, options);
-    if (pixels.width !== bw || pixels.height !== bh || bw === 0 || bh === 0) {
-      throw new RenderError(`drew ${pixels.width} x ${pixels.height} for ${bw} x ${bh}`);
+    // a band per task, none so large that its copy would hold the page
+    const count = Math.max(Math.max(1, pool.size) * bandsPerWorker, Math.ceil((bw * bh) / maxBandPixels));
+    const rows = splitBands(bh, count);
+    await renderer.prepare(scaled ?? source);
+    if (renderer.backend === "webgl2") {
+      scaled?.close();
+      if (options.closeSource && !scaled && source instanceof ImageBitmap) source.close();
     }
-    return await encodePng(pixels.width, pixels.height, pixels.data);
+    // a task of its own for the draw (and the program it may compile)
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const drawn = renderer.renderBands(scene, scaled ?? source, options, rows);
+    if (drawn.info.width !== bw || drawn.info.height !== bh || bw === 0 || bh === 0) {
+      throw new RenderError(`drew ${drawn.info.width} x ${drawn.info.height} for ${bw} x ${bh}`);
+    }
+    async function* bands(): AsyncGenerator<PictureBand> {
+      for await (const band of drawn.bands) yield { ...band, width: bw, above: null };
+      // the GPU's copy of the photo is let go while the last bands are deflated
+      scaled?.close();
+      scaled = null;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      renderer.dispose();
+    }
+    // each band goes to a worker as soon as it is read back
+    return await encodeBandStream(bw, bh, rows.length, bands(), {
+      pool,
+      ...(options.deflate ? { deflate: options.deflate } : {}),
+    });
   } finally {
     scaled?.close();
     renderer.dispose();
+    if (!options.pool) pool.dispose();
   }
 }

@@ -13,6 +13,12 @@ export interface Frame {
   /** Device px per CSS px after rounding the backing store. */
   readonly ratioX: number;
   readonly ratioY: number;
+  /** Where the backing store's top-left pixel sits in the whole picture's device px (a region). */
+  readonly offsetX: number;
+  readonly offsetY: number;
+  /** The whole picture's backing store, device px. */
+  readonly fullWidth: number;
+  readonly fullHeight: number;
   readonly texts: TextLayer | null;
   readonly overlay: FrameOverlay | null;
 }
@@ -24,6 +30,15 @@ export interface FrameOverlay {
   readonly opacity: number;
 }
 
+/** Rows [y0, y1) of a frame, straight RGBA, in a buffer of their own. */
+export interface ReadBand {
+  readonly y0: number;
+  readonly y1: number;
+  readonly pixels: Uint8Array;
+  /** Rows stored bottom row first (as WebGL reads them). */
+  readonly bottomUp: boolean;
+}
+
 /** One way of turning frames into pixels on its own surface. */
 export interface Backend {
   readonly kind: BackendKind;
@@ -33,6 +48,12 @@ export interface Backend {
   draw(frame: Frame): void;
   /** The last frame's pixels, straight alpha; valid until the surface is presented. */
   read(): Pixels;
+  /**
+   * The last frame's rows in bands, each [y0, y1) in top-down rows, without holding the page's
+   * thread: the GPU copies every band out at once and each is taken when the copy is done.
+   * Call before anything else is drawn or presented.
+   */
+  readBands(bands: readonly (readonly [number, number])[]): AsyncGenerator<ReadBand>;
   /** Blocks until the last frame is really drawn (for honest timing). */
   finish(): void;
   dispose(): void;

@@ -8,6 +8,8 @@ async function roundTrip(width: number, height: number, rgba: Uint8Array): Promi
   return PNG.sync.read(Buffer.from(await blob.arrayBuffer()));
 }
 
+const colourType = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer())[25];
+
 describe("encodePng", () => {
   it("keeps straight colour under low alpha exactly", async () => {
     const rgba = new Uint8Array([
@@ -18,11 +20,33 @@ describe("encodePng", () => {
     expect(Array.from(png.data)).toEqual(Array.from(rgba));
   });
 
-  it("encodes pictures taller than one batch of rows", async () => {
+  it("encodes pictures taller than one band of rows, and leaves the caller's pixels alone", async () => {
     const width = 7;
     const height = 150;
     const rgba = Uint8Array.from({ length: width * height * 4 }, (_, i) => (i * 7919) % 256);
-    expect(Array.from((await roundTrip(width, height, rgba)).data)).toEqual(Array.from(rgba));
+    const copy = rgba.slice();
+    expect(Array.from((await roundTrip(width, height, rgba)).data)).toEqual(Array.from(copy));
+    expect(rgba).toEqual(copy);
+  });
+
+  it("writes RGB when every pixel is opaque, RGBA when one is not", async () => {
+    const opaque = new Uint8Array(4 * 4 * 4).fill(255).map((v, i) => (i % 4 === 3 ? 255 : i));
+    expect(await colourType(await encodePng(4, 4, opaque))).toBe(2);
+    expect(Array.from((await roundTrip(4, 4, opaque)).data)).toEqual(Array.from(opaque));
+    opaque[4 * 4 * 4 - 1] = 254;
+    expect(await colourType(await encodePng(4, 4, opaque))).toBe(6);
+  });
+
+  it("writes again as RGBA the opaque bands that came before a transparent one", async () => {
+    const width = 5;
+    const height = 40;
+    const rgba = Uint8Array.from({ length: width * height * 4 }, (_, i) =>
+      i % 4 === 3 ? (i > width * 4 * 36 ? i & 255 : 255) : (i * 31) & 255,
+    );
+    const blob = await encodePng(width, height, rgba);
+    expect(await colourType(blob)).toBe(6);
+    const png = PNG.sync.read(Buffer.from(await blob.arrayBuffer()));
+    expect(Array.from(png.data)).toEqual(Array.from(rgba));
   });
 
   it("refuses sizes that do not match the pixels", async () => {

@@ -1,85 +1,317 @@
-// A small PNG encoder for straight RGBA. Canvas encoders start from premultiplied pixels, which
-// loses colour in nearly transparent areas; this one writes the pixels exactly as given.
+// PNG encoding off the page's thread: bands of rows go to a pool of workers, one per core up to
+// eight, and come back deflated; the page only joins the pieces. Pixels are written exactly as
+// given (straight alpha): canvas encoders start from premultiplied pixels and lose colour where
+// a picture is nearly transparent. Fully opaque pictures are written as RGB.
+import { defaultDeflate, deflateBand, type BandJob, type DeflateChoice } from "./pngBand.ts";
+import {
+  assemblePng,
+  isOpaque,
+  splitBands,
+  type BandRows,
+  type DeflatedBand,
+  type PngColour,
+} from "./pngFormat.ts";
+import type { BandRequest, BandResponse } from "./pngWorker.ts";
 
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
+export const maxEncoderWorkers = 8;
 
-function crc32(parts: readonly Uint8Array[]): number {
-  let c = 0xffffffff;
-  for (const part of parts)
-    for (let i = 0; i < part.length; i++) c = crcTable[(c ^ part[i]!) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+/** Workers to use: one per core, at most eight; none where the page cannot start workers. */
+export function encoderWorkers(): number {
+  if (typeof Worker === "undefined") return 0;
+  const cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency || 4 : 4;
+  return Math.max(1, Math.min(maxEncoderWorkers, cores));
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array[] {
-  const head = new Uint8Array(8);
-  const view = new DataView(head.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
-  const tail = new Uint8Array(4);
-  new DataView(tail.buffer).setUint32(0, crc32([head.subarray(4), data]));
-  return [head, data, tail];
+export interface PngPool {
+  readonly size: number;
+  /** Deflates one band; the band's pixel buffer is handed over, not copied. */
+  run(job: BandJob): Promise<DeflatedBand>;
+  /**
+   * As run, and the band stays with its worker until `again` writes it in another colour type
+   * or `release` lets it go.
+   */
+  runKept(job: BandJob): Promise<{ band: DeflatedBand; handle: KeptBand }>;
+  again(handle: KeptBand, colour: PngColour): Promise<DeflatedBand>;
+  release(handle: KeptBand): void;
+  dispose(): void;
 }
 
-/** Rows of filtered scanlines fed to the compressor at a time. */
-const rowsPerBatch = 64;
+/** A band kept by the worker that deflated it (or by the page, without workers). */
+export interface KeptBand {
+  readonly id: number;
+  readonly slot: Slot | null;
+  readonly job: BandJob | null;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  busy: boolean;
+}
+
+interface Waiting {
+  readonly slot: Slot;
+  readonly resolve: (b: DeflatedBand) => void;
+  readonly reject: (e: unknown) => void;
+}
 
 /**
- * Encodes straight RGBA rows (top row first) as an 8-bit RGBA PNG. Each scanline uses the "up"
- * filter, which suits photos and costs one subtraction per byte.
+ * A pool of encoder workers, started on first use. Without workers, or when one fails to start
+ * (a browser without module workers), bands are deflated on the page between its tasks.
  */
-export async function encodePng(width: number, height: number, rgba: ArrayLike<number>): Promise<Blob> {
+export function createPngPool(size = encoderWorkers()): PngPool {
+  const slots: Slot[] = [];
+  const queue: {
+    job: BandJob;
+    keep: boolean;
+    resolve: (r: { band: DeflatedBand; handle: KeptBand }) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  const pending = new Map<number, Waiting>();
+  let broken = size === 0;
+  let disposed = false;
+  let nextId = 1;
+
+  const inPage = async (job: BandJob): Promise<DeflatedBand> => {
+    // a task boundary first, so the loader draws between bands
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return deflateBand(job);
+  };
+  const inPageKept = async (job: BandJob) => ({
+    band: await inPage(job),
+    handle: { id: nextId++, slot: null, job },
+  });
+
+  const fail = (slot: Slot): void => {
+    // a worker that cannot run: everything still waiting is done on the page instead
+    broken = true;
+    for (const [id, p] of pending) {
+      if (p.slot !== slot) continue;
+      pending.delete(id);
+      p.reject(new Error("the PNG worker stopped"));
+    }
+    for (const q of queue.splice(0)) inPageKept(q.job).then(q.resolve, q.reject);
+  };
+
+  const start = (): Slot | null => {
+    try {
+      const worker = new Worker(new URL("./pngWorker.ts", import.meta.url), { type: "module" });
+      const slot: Slot = { worker, busy: false };
+      worker.onmessage = (e: MessageEvent<BandResponse>) => {
+        const p = pending.get(e.data.id);
+        if (!p) return;
+        pending.delete(e.data.id);
+        if (![...pending.values()].some((w) => w.slot === slot)) slot.busy = false;
+        if ("error" in e.data) p.reject(new Error(e.data.error));
+        else p.resolve(e.data);
+        pump();
+      };
+      worker.onerror = (e) => {
+        e.preventDefault();
+        fail(slot);
+      };
+      slots.push(slot);
+      return slot;
+    } catch {
+      broken = true;
+      return null;
+    }
+  };
+
+  const post = (slot: Slot, request: BandRequest, transfer: Transferable[]): Promise<DeflatedBand> =>
+    new Promise<DeflatedBand>((resolve, reject) => {
+      if ("id" in request) pending.set(request.id, { slot, resolve, reject });
+      slot.busy = true;
+      slot.worker.postMessage(request, transfer);
+    });
+
+  function pump(): void {
+    while (queue.length && !disposed) {
+      if (broken) {
+        for (const q of queue.splice(0)) inPageKept(q.job).then(q.resolve, q.reject);
+        return;
+      }
+      const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? start() : null);
+      if (!slot) return;
+      const q = queue.shift()!;
+      const id = nextId++;
+      post(slot, { id, job: q.job, keep: q.keep }, [q.job.pixels.buffer]).then(
+        (band) => q.resolve({ band, handle: { id, slot, job: null } }),
+        q.reject,
+      );
+    }
+  }
+
+  const enqueue = (job: BandJob, keep: boolean) =>
+    new Promise<{ band: DeflatedBand; handle: KeptBand }>((resolve, reject) => {
+      queue.push({ job, keep, resolve, reject });
+      pump();
+    });
+
+  return {
+    size,
+    async run(job) {
+      if (disposed) throw new Error("the PNG pool was disposed");
+      if (broken) return inPage(job);
+      return (await enqueue(job, false)).band;
+    },
+    runKept(job) {
+      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
+      return broken ? inPageKept(job) : enqueue(job, true);
+    },
+    again(handle, colour) {
+      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
+      if (handle.job) return inPage({ ...handle.job, colour });
+      if (!handle.slot) return Promise.reject(new Error("the band was not kept"));
+      // its own worker has the pixels; it takes this after what it is doing
+      return post(handle.slot, { id: nextId++, again: handle.id, colour }, []);
+    },
+    release(handle) {
+      if (handle.slot && !disposed)
+        handle.slot.worker.postMessage({ release: handle.id } satisfies BandRequest);
+    },
+    dispose() {
+      disposed = true;
+      for (const s of slots) s.worker.terminate();
+      slots.length = 0;
+      for (const p of pending.values()) p.reject(new Error("the PNG pool was disposed"));
+      pending.clear();
+      queue.length = 0;
+    },
+  };
+}
+
+/** Bands per worker: more than one evens out the work when bands compress unevenly. */
+export const bandsPerWorker = 2;
+
+export interface EncodeOptions {
+  readonly pool?: PngPool;
+  readonly deflate?: DeflateChoice;
+  /** Defaults to RGB when every pixel is opaque, RGBA otherwise. */
+  readonly colour?: PngColour;
+}
+
+/** A band of rows [y0, y1) of the picture, as read back. */
+export interface PictureBand extends BandRows {
+  readonly y0: number;
+  readonly y1: number;
+}
+
+/**
+ * Encodes a picture given as `count` bands of rows in top-down order, each deflated by a worker
+ * as soon as it comes, so the encoding runs alongside the reading back. Each band's buffer is
+ * handed over and let go; the row just above a band is copied before that. Until a band with
+ * transparency comes, bands are written as RGB and kept by their workers, to be written again as
+ * RGBA if one does.
+ */
+export async function encodeBandStream(
+  width: number,
+  height: number,
+  count: number,
+  bands: AsyncIterable<PictureBand> | Iterable<PictureBand>,
+  options: EncodeOptions = {},
+): Promise<Blob> {
+  if (!(width > 0 && height > 0 && count > 0)) throw new RangeError(`PNG of ${width} x ${height}`);
+  const own = options.pool ? null : createPngPool();
+  const pool = options.pool ?? own!;
+  const stride = width * 4;
+  const deflate = options.deflate ?? defaultDeflate;
+  let colour: PngColour | null = options.colour ?? null;
+  const written: Promise<{ band: DeflatedBand; colour: PngColour; kept: KeptBand | null }>[] = [];
+  let inFlight = 0;
+  let wake: (() => void) | null = null;
+  const settle = (): void => {
+    inFlight--;
+    wake?.();
+    wake = null;
+  };
+  try {
+    let y = 0;
+    let above: Uint8Array | null = null;
+    let k = 0;
+    for await (const b of bands) {
+      if (b.y0 !== y || b.y1 <= b.y0 || b.pixels.length !== (b.y1 - b.y0) * stride || b.width !== width)
+        throw new RangeError(`band ${b.y0}..${b.y1} of a ${width} x ${height} PNG`);
+      if (k >= count) throw new RangeError(`more than ${count} bands`);
+      y = b.y1;
+      // guessing RGB until a band says otherwise
+      const guess = colour === null && isOpaque(b.pixels);
+      if (colour === null && !guess) colour = 6;
+      // the band's bottom row, for the next band's filter, before the buffer is handed over
+      const bottom = b.bottomUp ? 0 : b.pixels.length - stride;
+      const nextAbove = b.pixels.slice(bottom, bottom + stride);
+      const job: BandJob = {
+        pixels: b.pixels,
+        bottomUp: b.bottomUp,
+        above: b.above ?? above,
+        width,
+        colour: guess ? 2 : colour!,
+        first: k === 0,
+        last: k === count - 1,
+        deflate,
+      };
+      // the workers set the pace: bands read back faster wait on the GPU side of the page
+      while (inFlight >= Math.max(1, pool.size) * bandsPerWorker)
+        await new Promise<void>((resolve) => (wake = resolve));
+      inFlight++;
+      written.push(
+        guess
+          ? pool.runKept(job).then((r) => ({ band: r.band, colour: 2 as const, kept: r.handle }))
+          : pool.run(job).then((band) => ({ band, colour: job.colour, kept: null })),
+      );
+      // a settled promise is never an unhandled one, whatever happens to the rest
+      written.at(-1)!.then(settle, settle);
+      above = nextAbove;
+      k++;
+    }
+    if (y !== height || k !== count) throw new RangeError(`bands cover ${y} of ${height} rows`);
+    const final: PngColour = colour ?? 2;
+    const deflated = await Promise.all(
+      written.map(async (w) => {
+        const r = await w;
+        if (r.kept && final !== r.colour) return pool.again(r.kept, final);
+        if (r.kept) pool.release(r.kept);
+        return r.band;
+      }),
+    );
+    return new Blob(assemblePng(width, height, final, deflated) as BlobPart[], { type: "image/png" });
+  } finally {
+    own?.dispose();
+  }
+}
+
+/** As encodeBandStream, for bands already at hand. */
+export function encodeBands(
+  width: number,
+  height: number,
+  bands: readonly PictureBand[],
+  options: EncodeOptions = {},
+): Promise<Blob> {
+  return encodeBandStream(width, height, Math.max(1, bands.length), bands, options);
+}
+
+/** Encodes straight RGBA rows (top row first). The pixels are copied, not handed over. */
+export async function encodePng(
+  width: number,
+  height: number,
+  rgba: ArrayLike<number>,
+  options: EncodeOptions = {},
+): Promise<Blob> {
   if (!(width > 0 && height > 0) || rgba.length !== width * height * 4) {
     throw new RangeError(`PNG of ${width} x ${height} from ${rgba.length} bytes`);
   }
-  const header = new Uint8Array(13);
-  const hv = new DataView(header.buffer);
-  hv.setUint32(0, width);
-  hv.setUint32(4, height);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no interlace
-
-  const stream = new CompressionStream("deflate");
-  const writer = stream.writable.getWriter();
-  const compressed: Uint8Array[] = [];
-  const reading = (async () => {
-    const reader = stream.readable.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      compressed.push(value);
-    }
-  })();
-
+  const count = Math.max(1, (options.pool?.size ?? encoderWorkers()) * bandsPerWorker);
+  const bytes =
+    rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray ? rgba : Uint8Array.from(rgba);
   const stride = width * 4;
-  for (let y0 = 0; y0 < height; y0 += rowsPerBatch) {
-    const rows = Math.min(rowsPerBatch, height - y0);
-    const batch = new Uint8Array(rows * (stride + 1));
-    for (let r = 0; r < rows; r++) {
-      const y = y0 + r;
-      const o = r * (stride + 1);
-      const line = y * stride;
-      batch[o] = y === 0 ? 0 : 2;
-      if (y === 0) {
-        for (let x = 0; x < stride; x++) batch[o + 1 + x] = rgba[line + x]!;
-      } else {
-        for (let x = 0; x < stride; x++) batch[o + 1 + x] = rgba[line + x]! - rgba[line - stride + x]!;
-      }
-    }
-    await writer.write(batch);
-  }
-  await writer.close();
-  await reading;
-
-  const signature = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-  const parts: Uint8Array[] = [signature, ...chunk("IHDR", header)];
-  for (const data of compressed) parts.push(...chunk("IDAT", data));
-  parts.push(...chunk("IEND", new Uint8Array(0)));
-  return new Blob(parts as BlobPart[], { type: "image/png" });
+  const bands = splitBands(height, count).map(([y0, y1]) => ({
+    y0,
+    y1,
+    width,
+    bottomUp: false,
+    above: null,
+    pixels: new Uint8Array(
+      bytes.buffer.slice(bytes.byteOffset + y0 * stride, bytes.byteOffset + y1 * stride),
+    ),
+  }));
+  return encodeBands(width, height, bands, options);
 }

@@ -3,7 +3,7 @@
 // visible canvas as a bitmap, so a lost GPU context never leaves the canvas without a picture.
 import type { Scene } from "../tools/imageWidgetScene.ts";
 import { CpuBackend } from "./cpuBackend.ts";
-import { sourceSize, type Backend, type Frame, type FrameOverlay } from "./frame.ts";
+import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand } from "./frame.ts";
 import { placeOverlay } from "./geometry.ts";
 import { context2d, createSurface } from "./surface.ts";
 import { TextLayerPainter } from "./texts.ts";
@@ -36,6 +36,22 @@ export interface Renderer {
   render(scene: Scene, source: RenderSource, options: RenderOptions): RenderInfo;
   /** Draws the scene and returns its straight-alpha pixels (nothing is shown). */
   renderPixels(scene: Scene, source: RenderSource, options: RenderOptions): Pixels & { info: RenderInfo };
+  /**
+   * Draws the scene and reads its straight-alpha rows back in bands (top-down row ranges), one
+   * at a time as the GPU finishes copying them, so the page's thread is never held for long.
+   * Read the bands before drawing anything else on this renderer.
+   */
+  renderBands(
+    scene: Scene,
+    source: RenderSource,
+    options: RenderOptions,
+    bands: readonly (readonly [number, number])[],
+  ): { info: RenderInfo; bands: AsyncGenerator<ReadBand> };
+  /**
+   * Uploads the photo ahead of the frame, a band of rows per task, so that drawing a full-size
+   * photo does not hold the page's thread. Nothing to do on the CPU.
+   */
+  prepare(source: RenderSource): Promise<void>;
   /** Waits for the GPU to finish the last frame. */
   finish(): void;
   /** The GPU's size limits, or null on the CPU backend. */
@@ -49,11 +65,10 @@ interface Presenter {
   show(surface: Surface, width: number, height: number): void;
 }
 
-function presenterFor(target: Target): Presenter {
-  const bitmaps =
-    typeof OffscreenCanvas !== "undefined"
-      ? (target.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null)
-      : null;
+function presenterFor(target: Target, offscreen: boolean): Presenter {
+  const bitmaps = offscreen
+    ? (target.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null)
+    : null;
   if (bitmaps) {
     return {
       show(surface, width, height) {
@@ -65,7 +80,7 @@ function presenterFor(target: Target): Presenter {
       },
     };
   }
-  // Without OffscreenCanvas the surfaces are detached canvases; copy them over.
+  // Surfaces that are detached canvases (no OffscreenCanvas, or none that takes WebGL2) are copied over.
   const ctx = context2d(target);
   return {
     show(surface, width, height) {
@@ -78,7 +93,7 @@ function presenterFor(target: Target): Presenter {
 
 export function createRenderer(target: Target | null, options: RendererOptions = {}): Renderer {
   const choice = options.backend ?? "auto";
-  const presenter = target ? presenterFor(target) : null;
+  let presenter: Presenter | null = null;
   const painter = new TextLayerPainter();
   let gpu: WebglBackend | null = null;
   let gpuSurface: Surface | null = null;
@@ -106,10 +121,20 @@ export function createRenderer(target: Target | null, options: RendererOptions =
 
   if (choice !== "cpu") {
     gpuSurface = createSurface(1, 1);
+    gpu = startGpu(gpuSurface);
+    if (!gpu && typeof document !== "undefined" && !(gpuSurface instanceof HTMLCanvasElement)) {
+      // some browsers (WebKitGTK) give WebGL2 to canvas elements only
+      gpuSurface = document.createElement("canvas");
+      gpu = startGpu(gpuSurface);
+    }
     gpuSurface.addEventListener("webglcontextlost", onLost);
     gpuSurface.addEventListener("webglcontextrestored", onRestored);
-    gpu = startGpu(gpuSurface);
     if (!gpu && choice === "webgl2") throw new RenderError("WebGL2 is not available");
+  }
+  if (target) {
+    const offscreen =
+      typeof OffscreenCanvas !== "undefined" && (!gpuSurface || gpuSurface instanceof OffscreenCanvas);
+    presenter = presenterFor(target, offscreen);
   }
 
   function backend(): Backend {
@@ -125,9 +150,20 @@ export function createRenderer(target: Target | null, options: RendererOptions =
     opts: RenderOptions,
   ): { frame: Frame; complete: boolean } {
     if (!(opts.pixelRatio > 0)) throw new RenderError(`pixel ratio ${opts.pixelRatio}`);
-    const [width, height] = backingSize(scene, opts.pixelRatio);
-    const ratioX = scene.width > 0 ? width / scene.width : opts.pixelRatio;
-    const ratioY = scene.height > 0 ? height / scene.height : opts.pixelRatio;
+    const [fullWidth, fullHeight] = backingSize(scene, opts.pixelRatio);
+    const ratioX = scene.width > 0 ? fullWidth / scene.width : opts.pixelRatio;
+    const ratioY = scene.height > 0 ? fullHeight / scene.height : opts.pixelRatio;
+    let width = fullWidth;
+    let height = fullHeight;
+    let offsetX = 0;
+    let offsetY = 0;
+    const region = opts.region;
+    if (region) {
+      offsetX = Math.max(0, Math.min(fullWidth, Math.round(region.x * ratioX)));
+      offsetY = Math.max(0, Math.min(fullHeight, Math.round(region.y * ratioY)));
+      width = Math.max(0, Math.min(fullWidth - offsetX, Math.round(region.width * ratioX)));
+      height = Math.max(0, Math.min(fullHeight - offsetY, Math.round(region.height * ratioY)));
+    }
     const assets = opts.assets;
     let complete = true;
     const ready = (family: string): boolean => {
@@ -135,7 +171,12 @@ export function createRenderer(target: Target | null, options: RendererOptions =
       complete &&= ok;
       return ok;
     };
-    const texts = painter.paint(scene.texts, ready, width, height, ratioX, ratioY);
+    const texts = painter.paint(scene.texts, ready, ratioX, ratioY, {
+      x: offsetX,
+      y: offsetY,
+      width,
+      height,
+    });
     let overlay: FrameOverlay | null = null;
     if (scene.overlay) {
       const image = assets?.overlay(scene.overlay.path);
@@ -148,7 +189,23 @@ export function createRenderer(target: Target | null, options: RendererOptions =
         complete = false;
       }
     }
-    return { frame: { scene, source, width, height, ratioX, ratioY, texts, overlay }, complete };
+    return {
+      frame: {
+        scene,
+        source,
+        width,
+        height,
+        ratioX,
+        ratioY,
+        offsetX,
+        offsetY,
+        fullWidth,
+        fullHeight,
+        texts,
+        overlay,
+      },
+      complete,
+    };
   }
 
   function draw(scene: Scene, source: RenderSource, opts: RenderOptions): { b: Backend; info: RenderInfo } {
@@ -180,6 +237,47 @@ export function createRenderer(target: Target | null, options: RendererOptions =
       if (info.width === 0 || info.height === 0)
         return { width: 0, height: 0, data: new Uint8ClampedArray(0), info };
       return { ...b.read(), info };
+    },
+    renderBands(scene, source, opts, bands) {
+      const { frame, complete } = frameFor(scene, source, opts);
+      const b = backend();
+      const info: RenderInfo = { backend: b.kind, width: frame.width, height: frame.height, complete };
+      const empty = frame.width === 0 || frame.height === 0;
+      // the GPU draws band by band as it reads back; the CPU draws the whole frame first
+      if (!empty && !(b instanceof WebglBackend)) b.draw(frame);
+      async function* read(): AsyncGenerator<ReadBand> {
+        if (empty) return;
+        let next = 0;
+        try {
+          // each band a region of the picture, so the GPU holds one band's pixels at a time
+          const band = (k: number): Frame => {
+            const [y0, y1] = bands[k]!;
+            const region = {
+              x: 0,
+              y: y0 / frame.ratioY,
+              width: scene.width,
+              height: (y1 - y0) / frame.ratioY,
+            };
+            return frameFor(scene, source, { ...opts, region }).frame;
+          };
+          const reading = b instanceof WebglBackend ? b.drawBands(band, bands) : b.readBands(bands);
+          for await (const band of reading) {
+            next++;
+            yield band;
+          }
+        } catch (error) {
+          if (b.usable() || b.kind === "cpu") throw error;
+          // lost while reading back: the CPU draws the frame again for the rest of the bands
+          gpu = null;
+          const { b: again } = draw(scene, source, opts);
+          yield* again.readBands(bands.slice(next));
+        }
+      }
+      return { info, bands: read() };
+    },
+    async prepare(source) {
+      if (!gpu?.usable()) return;
+      await gpu.uploadSource(source);
     },
     finish() {
       backend().finish();

@@ -8,6 +8,7 @@ const frame = (stages: ShaderFrame["stages"], extra: Partial<ShaderFrame> = {}):
   height: 200,
   ratioX: 3,
   ratioY: 3,
+  offset: null,
   exact: true,
   zoom: null,
   unfiltered: 0,

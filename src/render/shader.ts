@@ -20,6 +20,8 @@ export interface ShaderFrame {
   /** Device px per CSS px. */
   readonly ratioX: number;
   readonly ratioY: number;
+  /** A region's top-left in the whole picture's device px; the backing store is the region. */
+  readonly offset: readonly [number, number] | null;
   /** The photo's texels sit exactly on the backing store's pixels. */
   readonly exact: boolean;
   /** Photo placement when it does not simply fill the box: scale, x, y, box width, box height (CSS px). */
@@ -86,6 +88,7 @@ export function parameterSlots(frame: ShaderFrame): Map<string, string> {
     slots.set(`stage${position}`, `${shape}:${values.join(",")}`);
   }
   slots.set("view", [frame.width, frame.height, frame.ratioX, frame.ratioY].join(","));
+  if (frame.offset) slots.set("offset", frame.offset.join(","));
   if (frame.zoom) slots.set("zoom", frame.zoom.join(","));
   if (frame.prepared) return slots;
   if (frame.unfiltered > 0) slots.set("unfiltered", String(frame.unfiltered));
@@ -134,7 +137,13 @@ export function planShader(
   p.key.push(output);
   const [w, h, rx, ry] = p.slot("view", [frame.width, frame.height, frame.ratioX, frame.ratioY]);
   // top-down device position of the pixel centre
-  body.push(`  vec2 px = vec2(gl_FragCoord.x, ${h} - gl_FragCoord.y);`);
+  if (frame.offset) {
+    const [ox, oy] = p.slot("offset", frame.offset);
+    p.key.push("region");
+    body.push(`  vec2 px = vec2(gl_FragCoord.x + ${ox}, ${h} - gl_FragCoord.y + ${oy});`);
+  } else {
+    body.push(`  vec2 px = vec2(gl_FragCoord.x, ${h} - gl_FragCoord.y);`);
+  }
   if (frame.zoom) {
     const [scale, zx, zy, bw, bh] = p.slot("zoom", frame.zoom);
     p.key.push("zoomed");

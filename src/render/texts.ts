@@ -57,29 +57,28 @@ export class TextLayerPainter {
 
   /**
    * @param ready texts whose font has not arrived are left out for now
+   * @param clip the device-px rect of the whole picture being drawn; nothing outside is kept
    */
   paint(
     texts: readonly SceneText[],
     ready: (family: string) => boolean,
-    backingWidth: number,
-    backingHeight: number,
     ratioX: number,
     ratioY: number,
+    clip: { x: number; y: number; width: number; height: number },
   ): TextLayer | null {
     const drawn = texts.filter((t) => t.text !== "" && ready(t.fontFamily));
-    const key = JSON.stringify([drawn, backingWidth, backingHeight, ratioX, ratioY]);
+    const key = JSON.stringify([drawn, clip, ratioX, ratioY]);
     if (key === this.key) return this.layer;
     this.key = key;
-    this.layer = drawn.length ? this.draw(drawn, backingWidth, backingHeight, ratioX, ratioY) : null;
+    this.layer = drawn.length ? this.draw(drawn, ratioX, ratioY, clip) : null;
     return this.layer;
   }
 
   private draw(
     texts: readonly SceneText[],
-    bw: number,
-    bh: number,
     rx: number,
     ry: number,
+    clip: { x: number; y: number; width: number; height: number },
   ): TextLayer | null {
     this.surface ??= createSurface(1, 1);
     const ctx = context2d(this.surface);
@@ -105,10 +104,10 @@ export class TextLayerPainter {
         y1 = Math.max(y1, p.y * ry);
       }
     });
-    const left = Math.max(0, Math.floor(x0) - 2);
-    const top = Math.max(0, Math.floor(y0) - 2);
-    const right = Math.min(bw, Math.ceil(x1) + 2);
-    const bottom = Math.min(bh, Math.ceil(y1) + 2);
+    const left = Math.max(clip.x, Math.floor(x0) - 2);
+    const top = Math.max(clip.y, Math.floor(y0) - 2);
+    const right = Math.min(clip.x + clip.width, Math.ceil(x1) + 2);
+    const bottom = Math.min(clip.y + clip.height, Math.ceil(y1) + 2);
     if (!(right > left && bottom > top)) return null;
     const width = right - left;
     const height = bottom - top;

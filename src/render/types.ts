@@ -18,6 +18,19 @@ export interface RenderOptions {
   readonly pixelRatio: number;
   /** Overlay pictures and fonts; without it, overlays are left out and texts use what is loaded. */
   readonly assets?: AssetCache;
+  /**
+   * Draw only this part of the picture box (CSS px), at the same pixel ratio: the backing store
+   * becomes the region's size x ratio. A zoomed view draws what is visible this way.
+   */
+  readonly region?: Rect;
+}
+
+/** A rectangle in CSS px of the picture box. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 export interface RenderInfo {

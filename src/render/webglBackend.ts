@@ -10,7 +10,7 @@ import {
   type ShaderFrame,
   type ShaderPlan,
 } from "./shader.ts";
-import { sourceSize, type Backend, type Frame, type FrameOverlay } from "./frame.ts";
+import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand } from "./frame.ts";
 import type { TextLayer } from "./texts.ts";
 import { RenderError, type OverlayImage, type Pixels, type RenderSource, type Surface } from "./types.ts";
 
@@ -77,14 +77,21 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   const shader = gl.createShader(type);
   if (!shader) throw new RenderError("cannot create a shader");
   gl.shaderSource(shader, source);
+  // its status is asked for only when the program does not link: every question waits for the GPU
   gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
-    const log = gl.getShaderInfoLog(shader);
-    gl.deleteShader(shader);
-    throw new RenderError(`shader does not compile: ${log ?? ""}`);
-  }
   return shader;
 }
+
+/** The GPU's limits as the last context saw them: the same GPU answers the same every time. */
+let knownLimits: GpuLimits | null = null;
+
+/** The limits of a context this page already made, if any (asking a new one takes a while). */
+export function lastKnownGpuLimits(): GpuLimits | null {
+  return knownLimits;
+}
+
+/** Rows of the photo uploaded per task, so no upload holds the page's thread for long. */
+const uploadBandPixels = 750_000;
 
 export class WebglBackend implements Backend {
   readonly kind = "webgl2" as const;
@@ -114,6 +121,7 @@ export class WebglBackend implements Backend {
     private readonly onCooled?: () => void,
   ) {
     this.limits = gpuLimits(gl);
+    knownLimits = this.limits;
     this.vertex = compile(gl, gl.VERTEX_SHADER, vertexShader);
     this.vao = gl.createVertexArray();
   }
@@ -122,9 +130,16 @@ export class WebglBackend implements Backend {
     return !this.gl.isContextLost();
   }
 
-  draw(frame: Frame): void {
+  /**
+   * @param inCorner draw into the bottom-left corner of a drawing buffer at least this large,
+   *   rather than resizing it to the frame (bands one row shorter than the others)
+   */
+  draw(frame: Frame, inCorner = false): void {
     const { gl } = this;
-    if (this.surface.width !== frame.width || this.surface.height !== frame.height) {
+    const fits = inCorner
+      ? this.surface.width >= frame.width && this.surface.height >= frame.height
+      : this.surface.width === frame.width && this.surface.height === frame.height;
+    if (!fits) {
       this.surface.width = frame.width;
       this.surface.height = frame.height;
     }
@@ -132,19 +147,28 @@ export class WebglBackend implements Backend {
       throw new RenderError(`the GPU cannot draw ${frame.width} x ${frame.height}`);
     }
     const source = this.sourceTexture(frame.source);
-    this.mipmapsIfShrunk(source, source.width / (frame.width * frame.scene.baseZoom.scale));
+    this.mipmapsIfShrunk(source, source.width / (frame.fullWidth * frame.scene.baseZoom.scale));
     const texts = frame.texts;
     const overlay = frame.overlay && frame.overlay.opacity > 0 ? frame.overlay : null;
     const overlayTexture = overlay ? this.overlayTexture(overlay, frame) : null;
     const z = frame.scene.baseZoom;
-    const zoomed = !isPlainZoom(frame.scene);
+    const region =
+      frame.offsetX !== 0 ||
+      frame.offsetY !== 0 ||
+      frame.width !== frame.fullWidth ||
+      frame.height !== frame.fullHeight;
+    const plain = isPlainZoom(frame.scene);
+    const exact = plain && source.width === frame.fullWidth && source.height === frame.fullHeight;
+    // a region that is not texel for pixel maps its pixels to the box as a zoom does
+    const zoomed = !plain || (region && !exact);
     const shaderFrame: ShaderFrame = {
       stages: frame.scene.stages,
       width: frame.width,
       height: frame.height,
       ratioX: frame.ratioX,
       ratioY: frame.ratioY,
-      exact: !zoomed && source.width === frame.width && source.height === frame.height,
+      offset: region ? [frame.offsetX, frame.offsetY] : null,
+      exact,
       zoom: zoomed ? [z.scale, z.x, z.y, frame.scene.width, frame.scene.height] : null,
       unfiltered: frame.scene.unfilteredOpacity > 0 ? frame.scene.unfilteredOpacity : 0,
       text: texts ? [texts.x, texts.y, texts.width, texts.height] : null,
@@ -185,7 +209,8 @@ export class WebglBackend implements Backend {
     this.track(parameterSlots(pictureFrame));
     const layersTexture = prepared && this.layers ? this.layers.texture : null;
     this.run(
-      planShader(pictureFrame, this.hot),
+      // a region's place and size from uniforms: one program for every band and every pan
+      planShader(pictureFrame, shaderFrame.offset ? new Set([...this.hot, "offset", "view"]) : this.hot),
       [...textures, layersTexture],
       null,
       frame.width,
@@ -273,6 +298,98 @@ export class WebglBackend implements Backend {
     return { width, height, data };
   }
 
+  async *readBands(bands: readonly (readonly [number, number])[]): AsyncGenerator<ReadBand> {
+    yield* this.drawBands(null, bands);
+  }
+
+  /**
+   * Draws each band of rows as a frame of its own (`frameOf` gives the band's region of the
+   * picture) and reads it back, or, without `frameOf`, reads back bands of the frame already
+   * drawn. One band's drawing per task, so the GPU shows the page's own frames in between, and
+   * the drawing buffer is one band's size; readPixels into a pack buffer returns at once, and a
+   * fence tells when the copy is done, so no read waits on the GPU.
+   */
+  async *drawBands(
+    frameOf: ((k: number) => Frame) | null,
+    bands: readonly (readonly [number, number])[],
+  ): AsyncGenerator<ReadBand> {
+    const { gl } = this;
+    const width = gl.drawingBufferWidth;
+    const height = gl.drawingBufferHeight;
+    const reads = bands.map(([y0, y1]) => ({
+      y0,
+      y1,
+      width,
+      buffer: null as WebGLBuffer | null,
+      fence: null as WebGLSync | null,
+    }));
+    const issue = (k: number): void => {
+      const read = reads[k]!;
+      if (read.fence) return;
+      const rows = read.y1 - read.y0;
+      // a band drawn on its own fills the drawing buffer from its bottom row
+      let y = height - read.y1;
+      if (frameOf) {
+        const frame = frameOf(k);
+        this.draw(frame, true);
+        read.width = frame.width;
+        y = 0;
+      }
+      read.buffer = gl.createBuffer();
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, rows * read.width * 4, gl.STREAM_READ);
+      gl.readPixels(0, y, read.width, rows, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+      read.fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      gl.flush();
+    };
+    const lost = (): RenderError => new RenderError("the GPU context was lost while reading back");
+    // without frames, every copy is queued now, while the drawing buffer surely holds the frame
+    if (!frameOf) reads.forEach((_, k) => issue(k));
+    else if (reads.length) {
+      // sized once for the tallest band, a side per task: each resize allocates anew
+      const first = frameOf(0);
+      const tallest = Math.max(...bands.map(([y0, y1]) => y1 - y0));
+      for (const [side, size] of [
+        ["width", first.width],
+        ["height", tallest],
+      ] as const) {
+        if (this.surface[side] !== size) this.surface[side] = size;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    }
+    try {
+      for (const [k, read] of reads.entries()) {
+        if (gl.isContextLost()) throw lost();
+        issue(k);
+        // one band per task; a fence's status changes only between the page's tasks
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        // the next band is drawn while this one is copied
+        if (k + 1 < reads.length && !gl.isContextLost()) issue(k + 1);
+        while (read.fence && gl.getSyncParameter(read.fence, gl.SYNC_STATUS) !== gl.SIGNALED) {
+          if (gl.isContextLost()) throw lost();
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        if (gl.isContextLost()) throw lost();
+        const pixels = new Uint8Array((read.y1 - read.y0) * read.width * 4);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
+        gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, pixels);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+        gl.deleteBuffer(read.buffer);
+        gl.deleteSync(read.fence);
+        read.buffer = null;
+        read.fence = null;
+        yield { y0: read.y0, y1: read.y1, pixels, bottomUp: true };
+      }
+    } finally {
+      if (!gl.isContextLost())
+        for (const read of reads) {
+          gl.deleteBuffer(read.buffer);
+          gl.deleteSync(read.fence);
+        }
+    }
+  }
+
   finish(): void {
     this.gl.finish();
     this.gl.readPixels(0, 0, 1, 1, this.gl.RGBA, this.gl.UNSIGNED_BYTE, this.probe);
@@ -293,10 +410,12 @@ export class WebglBackend implements Backend {
     gl.attachShader(program, this.vertex);
     gl.attachShader(program, fragment);
     gl.linkProgram(program);
-    gl.deleteShader(fragment);
     if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
-      throw new RenderError(`program does not link: ${gl.getProgramInfoLog(program) ?? ""}`);
+      const log = [fragment, this.vertex].map((s) => gl.getShaderInfoLog(s) ?? "").join(" ");
+      gl.deleteShader(fragment);
+      throw new RenderError(`program does not link: ${gl.getProgramInfoLog(program) ?? ""} ${log}`);
     }
+    gl.deleteShader(fragment);
     p = {
       program,
       values: gl.getUniformLocation(program, "u_v"),
@@ -353,6 +472,54 @@ export class WebglBackend implements Backend {
       ctx.drawImage(image, 0, 0, surface.width, surface.height);
     }
     return surface;
+  }
+
+  /**
+   * Uploads the photo in bands of rows, one band per task, so that a full-size photo does not
+   * hold the page's thread; the next frame of this source then draws without uploading.
+   */
+  async uploadSource(source: RenderSource): Promise<void> {
+    if (this.source?.of === source) return;
+    const { gl } = this;
+    const [width, height] = sourceSize(source);
+    const max = this.limits.maxTextureSize;
+    if (width > max || height > max || width === 0 || height === 0) {
+      this.sourceTexture(source);
+      return;
+    }
+    if (this.source) gl.deleteTexture(this.source.texture);
+    this.source = null;
+    const texture = this.newTexture(gl.LINEAR);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const rows = Math.max(1, Math.floor(uploadBandPixels / width));
+    try {
+      for (let y = 0; y < height; y += rows) {
+        if (gl.isContextLost()) return;
+        const h = Math.min(rows, height - y);
+        gl.bindTexture(gl.TEXTURE_2D, texture);
+        gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+        gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+        // the band is a sub-rectangle of the whole picture (WebGL2 reads any source this way)
+        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, y);
+        gl.texSubImage2D(
+          gl.TEXTURE_2D,
+          0,
+          0,
+          y,
+          width,
+          h,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          source as TexImageSource,
+        );
+        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    } catch (error) {
+      gl.deleteTexture(texture);
+      throw error;
+    }
+    this.source = { of: source, texture, width, height };
   }
 
   private sourceTexture(source: RenderSource): CachedTexture<RenderSource> {

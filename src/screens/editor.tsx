@@ -29,6 +29,7 @@ import { ColorToolControls } from "../tools/colorToolControls.tsx";
 import { DarkToolControls } from "../tools/darkToolControls.tsx";
 import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
+import { ZoomLayer } from "../tools/zoomLayer.tsx";
 import { buildScene, noZoom, type BaseZoom, type CanvasText } from "../tools/imageWidgetScene.ts";
 import { LightToolControls } from "../tools/lightToolControls.tsx";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
@@ -656,6 +657,14 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
             }}
           >
             <ImageWidgetBuilder scene={scene} source={working.preview} assets={assets} />
+            <ZoomLayer
+              scene={scene}
+              image={working}
+              viewer={transform}
+              viewport={area}
+              box={box}
+              assets={assets}
+            />
             {textLayer}
           </div>
           {state.showOriginal && (

@@ -108,7 +108,7 @@ export async function renderExport(
     if (scene.overlay && !cache.overlay(scene.overlay.path))
       throw new Error("the overlay could not be loaded");
     performance.mark("export:render-start");
-    const blob = await renderToBlob(scene, full, { pixelRatio: ratio, assets: cache });
+    const blob = await renderToBlob(scene, full, { pixelRatio: ratio, assets: cache, closeSource: true });
     performance.measure("export:render", "export:render-start");
     return {
       blob,

@@ -182,18 +182,25 @@ class Lab {
     return { ...out, data: new Uint8Array(Buffer.from(out.data, "base64")) };
   }
 
-  async exportPng(s: Scene, photo: Photo, pixelRatio: number): Promise<PNG> {
+  async exportPng(
+    s: Scene,
+    photo: Photo,
+    pixelRatio: number,
+    backend: "auto" | "webgl2" | "cpu" = "auto",
+  ): Promise<PNG & { colourType: number }> {
     const encoded = await this.page.evaluate(
-      async ({ s, photo, pixelRatio }) => {
+      async ({ s, photo, pixelRatio, backend }) => {
         const lab = window.tressamoLab;
         const blob = await lab.renderToBlob(s, lab.imageData(photo.width, photo.height, photo.data), {
           pixelRatio,
+          backend,
         });
         return lab.toBase64(new Uint8Array(await blob.arrayBuffer()));
       },
-      { s, photo: { ...photo, data: b64(photo.data) }, pixelRatio },
+      { s, photo: { ...photo, data: b64(photo.data) }, pixelRatio, backend },
     );
-    return PNG.sync.read(Buffer.from(encoded, "base64"));
+    const file = Buffer.from(encoded, "base64");
+    return Object.assign(PNG.sync.read(file), { colourType: file[25]! });
   }
 }
 
@@ -232,6 +239,34 @@ describe("colour chain", () => {
       expect(maxDiff(png.data, want)).toBeLessThanOrEqual(1);
     }
   });
+
+  it.each([
+    ["an opaque picture, as RGB", false, Filters.moodyMatrix(1), "webgl2", 2],
+    ["every alpha level 0..255, as RGBA", true, Filters.defaultMatrix, "webgl2", 6],
+    ["every alpha level on the CPU, as RGBA", true, Filters.defaultMatrix, "cpu", 6],
+  ] as const)(
+    "the exported PNG is exactly the renderer's pixels: %s",
+    async (_name, alpha, preset, backend, colourType) => {
+      // tall enough for a band per worker; opaque at the top, every alpha level further down
+      const width = 300;
+      const height = 203;
+      const data = new Uint8Array(width * height * 4);
+      for (let y = 0, i = 0; y < height; y++)
+        for (let x = 0; x < width; x++, i += 4)
+          data.set(
+            [(x * 7 + y) & 255, (y * 5) & 255, (x * y) & 255, alpha && y > 100 ? (x + y) & 255 : 255],
+            i,
+          );
+      const photo: Photo = { width, height, data };
+      const s = scene(width, height, stagesOf(preset));
+      const want = await lab.pixels(s, photo, backend);
+      if (alpha) expect(new Set(Array.from(want.data.filter((_, i) => i % 4 === 3))).size).toBe(256);
+      const png = await lab.exportPng(s, photo, 1, backend);
+      expect(png.colourType).toBe(colourType);
+      expect([png.width, png.height]).toEqual([width, height]);
+      expect(maxDiff(png.data, want.data)).toBe(0);
+    },
+  );
 
   it("export scales down a photo larger than the GPU takes", async () => {
     const width = 16_500;

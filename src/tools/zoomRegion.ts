@@ -1,0 +1,43 @@
+// Which part of the picture box a zoomed view shows, and whether the preview is enough for it.
+import type { Rect } from "../render/types.ts";
+import type { Affine } from "./canvasViewer.tsx";
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of the picture box on screen (box CSS px), snapped outwards to whole device pixels at
+ * `ratio`, or null when none of it is.
+ */
+export function visibleRegion(
+  viewer: Affine,
+  viewport: { readonly width: number; readonly height: number },
+  box: Box,
+  ratio: number,
+): Rect | null {
+  if (!(viewer.scale > 0 && ratio > 0 && box.width > 0 && box.height > 0)) return null;
+  const x0 = Math.max(0, (0 - viewer.x) / viewer.scale - box.left);
+  const y0 = Math.max(0, (0 - viewer.y) / viewer.scale - box.top);
+  const x1 = Math.min(box.width, (viewport.width - viewer.x) / viewer.scale - box.left);
+  const y1 = Math.min(box.height, (viewport.height - viewer.y) / viewer.scale - box.top);
+  if (!(x1 > x0 && y1 > y0)) return null;
+  const snap0 = (v: number) => Math.floor(v * ratio + 1e-6) / ratio;
+  const snap1 = (v: number, max: number) => Math.min(max, Math.ceil(v * ratio - 1e-6) / ratio);
+  const x = snap0(x0);
+  const y = snap0(y0);
+  return { x, y, width: snap1(x1, box.width) - x, height: snap1(y1, box.height) - y };
+}
+
+/** Whether the screen shows the picture enlarged beyond what the preview holds. */
+export function needsSharpLayer(
+  viewer: Affine,
+  baseZoom: number,
+  image: { width: number; preview: { width: number } },
+): boolean {
+  if (viewer.scale > 1.001) return true;
+  return baseZoom > 1.001 && image.width > image.preview.width;
+}
