@@ -3,21 +3,33 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-// Modules of pure logic: no DOM, no React, no renderer, no platform.
+// Modules of pure logic: no DOM, no React, no renderer or platform code (their types are fine).
 const pureModules = [
   "src/components/colorMatrixProvider.ts",
   "src/components/presetsProvider.ts",
   "src/components/valueText.ts",
+  "src/render/scene.ts",
   "src/tools/imageWidgetScene.ts",
   "src/screens/editorState.ts",
   "src/screens/editorHistory.ts",
   "src/screens/keptSession.ts",
   "src/utils/texts/textLogic.ts",
   "src/utils/texts/textInfos.ts",
+  "src/utils/texts/canvasText.ts",
   "src/utils/presets/chooserLogic.ts",
   "src/screens/cropGeometry.ts",
   "src/app/sliderKeys.ts",
 ];
+
+const platformModules = ["src/platform/**/*.{ts,tsx}"];
+
+// The benchmark lab measures the renderer's parts one by one, so it may reach past the index.
+const benchLab = ["src/lab/**"];
+
+const renderInternals = {
+  group: ["**/render/*", "!**/render/index.ts"],
+  message: "Import the renderer from render/index.ts.",
+};
 
 export default tseslint.config(
   { ignores: ["dist", "dev-dist", "node_modules", "public", "test-artifacts", "bench-results"] },
@@ -56,9 +68,46 @@ export default tseslint.config(
         "HTMLCanvasElement",
         "Image",
       ],
-      "no-restricted-imports": [
+      "@typescript-eslint/no-restricted-imports": [
         "error",
-        { patterns: ["react", "react-dom", "react/*", "**/render/**", "**/platform/**", "*.tsx"] },
+        {
+          patterns: [
+            {
+              group: ["react", "react-dom", "react/*", "*.tsx"],
+              message: "Pure modules stay free of views.",
+            },
+            renderInternals,
+            {
+              group: ["**/render/**", "**/platform/**"],
+              allowTypeImports: true,
+              message: "Pure modules may take types from the renderer and the platform, never code.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The renderer is entered through its index; its files are free to change behind it.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/render/**", ...pureModules, ...platformModules, ...benchLab],
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [renderInternals] }] },
+  },
+  {
+    // Adapters sit under the views: they may use the renderer, never a screen, tool or widget.
+    files: platformModules,
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            renderInternals,
+            {
+              group: ["**/screens/**", "**/tools/**", "**/utils/**", "**/app/**"],
+              message: "Platform adapters import no views.",
+            },
+          ],
+        },
       ],
     },
   },

@@ -7,10 +7,14 @@ import {
 } from "../components/colorMatrixProvider.ts";
 import { Filters } from "../components/presetsProvider.ts";
 import { ensureFont } from "../app/fonts.ts";
-import { createAssetCache } from "../render/assets.ts";
-import { activeStages } from "../render/chain.ts";
-import { createRenderer } from "../render/renderer.ts";
-import { noZoom, type ColorMatrix, type Scene } from "../tools/imageWidgetScene.ts";
+import {
+  createAssetCache,
+  activeStages,
+  createRenderer,
+  noZoom,
+  type ColorMatrix,
+  type Scene,
+} from "../render/index.ts";
 import { syntheticOverlay, syntheticPhoto } from "./synthetic.ts";
 
 type Stages = (ColorMatrix | null)[];

@@ -2,9 +2,7 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
-import type { Scene } from "../tools/imageWidgetScene.ts";
-import type { AssetCache } from "../render/assets.ts";
-import type { RenderInfo, RenderSource } from "../render/types.ts";
+import type { Scene, AssetCache, RenderInfo, RenderSource } from "../render/index.ts";
 
 export interface ComposerProps {
   scene: Scene;

@@ -1,35 +1,24 @@
 // Cutting a picture: decode at full resolution, draw the kept region, encode a JPEG and decode that.
+import { context2d, createSurface, type Surface } from "../render/index.ts";
 import { decodeImageFile } from "./decode.ts";
 import { canvasLimits } from "./device.ts";
 import type { CropPicture } from "./types.ts";
 
 export const jpegQuality = 0.9;
 
-type Canvas = HTMLCanvasElement | OffscreenCanvas;
-
-function createCanvas(width: number, height: number): Canvas {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function encodeJpeg(canvas: Canvas): Promise<Blob | null> {
+function encodeJpeg(canvas: Surface): Promise<Blob | null> {
   if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality: jpegQuality });
   return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", jpegQuality));
 }
 
 export const cropPicture: CropPicture = async (source, cut) => {
   const bitmap = await source.full();
-  let canvas: Canvas | null = null;
+  let canvas: Surface | null = null;
   let blob: Blob | null;
   try {
     const { width, height, transform } = cut(bitmap, canvasLimits());
-    canvas = createCanvas(width, height);
-    const ctx = canvas.getContext("2d") as
-      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!ctx) throw new Error("no 2D canvas context");
+    canvas = createSurface(width, height);
+    const ctx = context2d(canvas);
     // JPEG has no transparency; black is what an encoder would put there anyway, made explicit.
     ctx.fillStyle = "#000000";
     ctx.fillRect(0, 0, width, height);

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createAssetCache } from "./assets.ts";
-import type { OverlayImage } from "./types.ts";
+import { createAssetCache, type OverlayImage } from "./assets.ts";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

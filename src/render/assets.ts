@@ -1,7 +1,9 @@
 // Overlay pictures and fonts for the renderer. Frames never wait: they ask whether an asset is
 // there, draw without it if not, and listeners hear when it arrives so the view draws again.
-import type { Scene } from "../tools/imageWidgetScene.ts";
-import type { OverlayImage } from "./types.ts";
+import type { Scene } from "./scene.ts";
+
+/** A picture the overlay layer can draw. */
+export type OverlayImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
 
 export interface AssetLoaders {
   loadOverlay(path: string): Promise<OverlayImage>;

@@ -1,5 +1,5 @@
 // The colour chain as plain maths: the reference for the GPU shader and the CPU fallback's core.
-import type { ColorMatrix } from "../tools/imageWidgetScene.ts";
+import type { ColorMatrix } from "../components/colorMatrixProvider.ts";
 
 export type ChainStages = readonly (ColorMatrix | null)[];
 

@@ -4,7 +4,7 @@ import { packStages } from "./chain.ts";
 import { argbToUnit, isPlainZoom } from "./geometry.ts";
 import { context2d, createSurface, resizeSurface } from "./surface.ts";
 import type { Backend, Frame, FrameOverlay, ReadBand } from "./frame.ts";
-import type { TextLayer } from "./texts.ts";
+import type { TextLayer } from "./textLayer.ts";
 import type { Pixels, RenderSource, Surface } from "./types.ts";
 
 const readable = { willReadFrequently: true } as const;

@@ -1,5 +1,5 @@
 // Export: the same renderer, on surfaces of its own at box x ratio, from the full-size photo.
-import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { Scene } from "./scene.ts";
 import type { AssetCache } from "./assets.ts";
 import { sourceSize } from "./frame.ts";
 import { bandsPerWorker, createPngPool, encodeBandStream, type PictureBand, type PngPool } from "./png.ts";

@@ -1,7 +1,8 @@
-import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { Scene } from "./scene.ts";
 import type { OverlayPlacement } from "./geometry.ts";
-import type { TextLayer } from "./texts.ts";
-import type { BackendKind, OverlayImage, Pixels, RenderSource, Surface } from "./types.ts";
+import type { TextLayer } from "./textLayer.ts";
+import type { OverlayImage } from "./assets.ts";
+import type { BackendKind, Pixels, RenderSource, Surface } from "./types.ts";
 
 /** Everything a backend needs for one frame, with assets already resolved. */
 export interface Frame {

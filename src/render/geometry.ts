@@ -1,5 +1,5 @@
 // Placement maths shared by both backends, in CSS px of the picture box.
-import type { Scene, SceneOverlay } from "../tools/imageWidgetScene.ts";
+import type { Scene, SceneOverlay } from "./scene.ts";
 
 export interface Rect {
   readonly x: number;

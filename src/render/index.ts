@@ -1,3 +1,14 @@
+// The renderer's one entry point: the rest of the app imports from here only.
+export {
+  noZoom,
+  type ArgbColor,
+  type BaseZoom,
+  type ColorMatrix,
+  type Scene,
+  type SceneOverlay,
+  type SceneText,
+  type TextAlignKey,
+} from "./scene.ts";
 export { applyChain, activeStages, type ChainStages } from "./chain.ts";
 export {
   createAssetCache,
@@ -5,18 +16,22 @@ export {
   loadFontFace,
   type AssetCache,
   type AssetLoaders,
+  type OverlayImage,
 } from "./assets.ts";
 export { createRenderer, type Renderer, type RendererOptions } from "./renderer.ts";
 export { maxExportRatio, queryGpuLimits, renderToBlob, type ExportOptions } from "./exportImage.ts";
 export { encodePng } from "./png.ts";
+export { measureTextBox } from "./texts.ts";
+export { context2d, createSurface } from "./surface.ts";
 export type { GpuLimits } from "./webglBackend.ts";
 export {
   RenderError,
   backingSize,
   type BackendKind,
-  type OverlayImage,
   type Pixels,
+  type Rect,
   type RenderInfo,
   type RenderOptions,
   type RenderSource,
+  type Surface,
 } from "./types.ts";

@@ -1,12 +1,12 @@
 // One renderer per canvas: draws any scene at any pixel ratio, on WebGL2 when it can and on the
 // CPU otherwise. Backends draw on surfaces of their own and the finished frame is handed to the
 // visible canvas as a bitmap, so a lost GPU context never leaves the canvas without a picture.
-import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { Scene } from "./scene.ts";
 import { CpuBackend } from "./cpuBackend.ts";
 import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand } from "./frame.ts";
 import { placeOverlay } from "./geometry.ts";
 import { context2d, createSurface } from "./surface.ts";
-import { TextLayerPainter } from "./texts.ts";
+import { TextLayerPainter } from "./textLayer.ts";
 import {
   backingSize,
   RenderError,

@@ -1,89 +1,128 @@
-// Box geometry of a canvas text, measured with Canvas 2D. The renderer draws with it and the
-// gesture layer over the canvas sizes its handles with it, so a handle covers exactly the drawn box.
-import type { SceneText } from "../tools/imageWidgetScene.ts";
-import { createSurface } from "./surface.ts";
+// The texts layer: every canvas text drawn with Canvas 2D into one canvas that covers just the
+// texts (clipped to the picture), so screen and export draw the same glyphs.
+import type { SceneText } from "./scene.ts";
+import { argbToCss } from "./geometry.ts";
+import { context2d, createSurface, resizeSurface } from "./surface.ts";
+import { layoutTextBox, textFont, type TextBoxLayout } from "./texts.ts";
+import type { Surface } from "./types.ts";
 
 type Ctx2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** The space kept around the background box for the selection frame. */
-export const outerPadding = 8;
-
-export type TextMetricsInput = Pick<
-  SceneText,
-  "text" | "fontFamily" | "textSize" | "bgWidth" | "bgHeight" | "textAlign"
->;
-
-export const textFont = (t: Pick<SceneText, "textSize" | "fontFamily">): string =>
-  `600 ${t.textSize}px "${t.fontFamily}"`;
-
-export interface TextLine {
-  readonly text: string;
-  /** Left end of the line's advance, relative to the outer box's top left. */
+/** Drawn texts: the canvas holds the device pixels of the rect (x, y, width, height). */
+export interface TextLayer {
+  readonly canvas: Surface;
   readonly x: number;
-  readonly baseline: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
-export interface TextBoxLayout {
-  readonly lines: readonly TextLine[];
-  /** The 8-padded box that is turned about its centre. */
-  readonly outerWidth: number;
-  readonly outerHeight: number;
-  /** The background box, relative to the outer box's top left. */
-  readonly box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
-  /** Where ink can reach, unrotated, relative to the outer box's top left. */
-  readonly ink: { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number };
+/** The text's placement: outer box top-left at (left, top), turned clockwise about its centre. */
+function placement(t: SceneText, layout: TextBoxLayout): DOMMatrix {
+  const cx = t.left + layout.outerWidth / 2;
+  const cy = t.top + layout.outerHeight / 2;
+  return new DOMMatrix()
+    .translateSelf(cx, cy)
+    .rotateSelf(t.textDegree)
+    .translateSelf(-layout.outerWidth / 2, -layout.outerHeight / 2);
+}
+
+function drawText(ctx: Ctx2d, t: SceneText, layout: TextBoxLayout): void {
+  ctx.save();
+  const m = placement(t, layout);
+  ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+  if (((t.bgColor >>> 24) & 255) > 0) {
+    const { x, y, width, height } = layout.box;
+    ctx.fillStyle = argbToCss(t.bgColor);
+    ctx.beginPath();
+    ctx.roundRect(x, y, width, height, Math.max(0, t.cornerRadius));
+    ctx.fill();
+  }
+  ctx.font = textFont(t);
+  ctx.textAlign = "left";
+  ctx.textBaseline = "alphabetic";
+  ctx.fillStyle = argbToCss(t.textColor);
+  for (const line of layout.lines) ctx.fillText(line.text, line.x, line.baseline);
+  ctx.restore();
 }
 
 /**
- * Lays a text out as it is drawn: lines as wide as their advance, one font line height each (the
- * face's ascent plus descent), padded by bgWidth / bgHeight into the background box, then by 8.
+ * Draws texts for one backing store and keeps the result while the same texts come again
+ * (a slider drag redraws the frame, not the texts).
  */
-export function layoutTextBox(ctx: Ctx2d, t: TextMetricsInput): TextBoxLayout {
-  ctx.font = textFont(t);
-  const strings = t.text.split("\n");
-  const metrics = ctx.measureText("Hg");
-  const ascent = metrics.fontBoundingBoxAscent;
-  const lineHeight = ascent + metrics.fontBoundingBoxDescent;
-  const measured = strings.map((s) => ctx.measureText(s));
-  const blockWidth = Math.max(0, ...measured.map((m) => m.width));
-  const bgWidth = Math.max(0, t.bgWidth);
-  const bgHeight = Math.max(0, t.bgHeight);
-  const box = {
-    x: outerPadding,
-    y: outerPadding,
-    width: blockWidth + 2 * bgWidth,
-    height: lineHeight * strings.length + 2 * bgHeight,
-  };
-  const ink = { x0: box.x, y0: box.y, x1: box.x + box.width, y1: box.y + box.height };
-  const lines = strings.map((text, i): TextLine => {
-    const m = measured[i]!;
-    const free = blockWidth - m.width;
-    const shift = t.textAlign === "left" ? 0 : t.textAlign === "right" ? free : free / 2;
-    const x = box.x + bgWidth + shift;
-    const baseline = box.y + bgHeight + i * lineHeight + ascent;
-    ink.x0 = Math.min(ink.x0, x - m.actualBoundingBoxLeft);
-    ink.x1 = Math.max(ink.x1, x + m.actualBoundingBoxRight);
-    ink.y0 = Math.min(ink.y0, baseline - m.actualBoundingBoxAscent);
-    ink.y1 = Math.max(ink.y1, baseline + m.actualBoundingBoxDescent);
-    return { text, x, baseline };
-  });
-  return {
-    lines,
-    outerWidth: box.width + 2 * outerPadding,
-    outerHeight: box.height + 2 * outerPadding,
-    box,
-    ink,
-  };
-}
+export class TextLayerPainter {
+  private key = "";
+  private layer: TextLayer | null = null;
+  private surface: Surface | null = null;
 
-let measuring: Ctx2d | null = null;
-
-/** The layout on a context kept for measuring only (it is never drawn on). */
-export function measureTextBox(t: TextMetricsInput): TextBoxLayout {
-  if (!measuring) {
-    const ctx = createSurface(1, 1).getContext("2d") as Ctx2d | null;
-    if (!ctx) throw new Error("no 2D canvas context");
-    measuring = ctx;
+  /**
+   * @param ready texts whose font has not arrived are left out for now
+   * @param clip the device-px rect of the whole picture being drawn; nothing outside is kept
+   */
+  paint(
+    texts: readonly SceneText[],
+    ready: (family: string) => boolean,
+    ratioX: number,
+    ratioY: number,
+    clip: { x: number; y: number; width: number; height: number },
+  ): TextLayer | null {
+    const drawn = texts.filter((t) => t.text !== "" && ready(t.fontFamily));
+    const key = JSON.stringify([drawn, clip, ratioX, ratioY]);
+    if (key === this.key) return this.layer;
+    this.key = key;
+    this.layer = drawn.length ? this.draw(drawn, ratioX, ratioY, clip) : null;
+    return this.layer;
   }
-  return layoutTextBox(measuring, t);
+
+  private draw(
+    texts: readonly SceneText[],
+    rx: number,
+    ry: number,
+    clip: { x: number; y: number; width: number; height: number },
+  ): TextLayer | null {
+    this.surface ??= createSurface(1, 1);
+    const ctx = context2d(this.surface);
+    const layouts = texts.map((t) => layoutTextBox(ctx, t));
+    // Device-pixel rect that holds every text's ink, rotated, plus a pixel of antialiasing.
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    texts.forEach((t, i) => {
+      const { ink } = layouts[i]!;
+      const m = placement(t, layouts[i]!);
+      for (const [x, y] of [
+        [ink.x0, ink.y0],
+        [ink.x1, ink.y0],
+        [ink.x0, ink.y1],
+        [ink.x1, ink.y1],
+      ] as const) {
+        const p = m.transformPoint({ x, y });
+        x0 = Math.min(x0, p.x * rx);
+        y0 = Math.min(y0, p.y * ry);
+        x1 = Math.max(x1, p.x * rx);
+        y1 = Math.max(y1, p.y * ry);
+      }
+    });
+    const left = Math.max(clip.x, Math.floor(x0) - 2);
+    const top = Math.max(clip.y, Math.floor(y0) - 2);
+    const right = Math.min(clip.x + clip.width, Math.ceil(x1) + 2);
+    const bottom = Math.min(clip.y + clip.height, Math.ceil(y1) + 2);
+    if (!(right > left && bottom > top)) return null;
+    const width = right - left;
+    const height = bottom - top;
+    resizeSurface(this.surface, width, height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(rx, 0, 0, ry, -left, -top);
+    texts.forEach((t, i) => drawText(ctx, t, layouts[i]!));
+    return { canvas: this.surface, x: left, y: top, width, height };
+  }
+
+  dispose(): void {
+    if (this.surface) resizeSurface(this.surface, 0, 0);
+    this.surface = null;
+    this.layer = null;
+    this.key = "";
+  }
 }

@@ -1,4 +1,4 @@
-import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { Scene } from "./scene.ts";
 import type { AssetCache } from "./assets.ts";
 
 /**
@@ -7,9 +7,6 @@ import type { AssetCache } from "./assets.ts";
  * A source is read once per object; pass a new object to change the picture.
  */
 export type RenderSource = ImageBitmap | ImageData | HTMLCanvasElement | OffscreenCanvas | HTMLImageElement;
-
-/** A picture the overlay layer can draw. */
-export type OverlayImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
 
 export type BackendKind = "webgl2" | "cpu";
 

@@ -11,8 +11,9 @@ import {
   type ShaderPlan,
 } from "./shader.ts";
 import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand } from "./frame.ts";
-import type { TextLayer } from "./texts.ts";
-import { RenderError, type OverlayImage, type Pixels, type RenderSource, type Surface } from "./types.ts";
+import type { TextLayer } from "./textLayer.ts";
+import type { OverlayImage } from "./assets.ts";
+import { RenderError, type Pixels, type RenderSource, type Surface } from "./types.ts";
 
 const contextAttributes: WebGLContextAttributes = {
   alpha: true,

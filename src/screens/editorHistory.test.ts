@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CanvasText } from "../tools/imageWidgetScene.ts";
+import type { CanvasText } from "../utils/texts/canvasText.ts";
 import { newCanvasText } from "../utils/texts/textInfos.ts";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";

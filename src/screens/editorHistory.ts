@@ -6,7 +6,7 @@
 // steps and by the bytes the crops it holds take, and tells which pictures no step needs any more,
 // so the editor can let them go.
 
-import type { CanvasText } from "../tools/imageWidgetScene.ts";
+import type { CanvasText } from "../utils/texts/canvasText.ts";
 import { editDefaults, editValueKeys, type EditorState, type EditValueKey } from "./editorState.ts";
 
 /** The edit after one finished change. `texts` holds the state of each canvas text, in list order. */

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OverlayApi } from "../app/overlays.tsx";
 import type { ImageFile } from "../platform/types.ts";
-import type { AssetCache } from "../render/assets.ts";
-import type { Scene } from "../tools/imageWidgetScene.ts";
+import type { AssetCache, Scene } from "../render/index.ts";
 import {
   cannotShareText,
   errorText,

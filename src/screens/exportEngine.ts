@@ -9,9 +9,14 @@ import { getFileSaveDirectory, timestampName, writeFile } from "../components/Fi
 import { downloadFile, downloadsReachPhotos } from "../platform/gallery.ts";
 import { shareFiles } from "../platform/share.ts";
 import type { ImageFile } from "../platform/types.ts";
-import { createAssetCache, type AssetCache } from "../render/assets.ts";
-import { maxExportRatio, queryGpuLimits, renderToBlob } from "../render/exportImage.ts";
-import type { Scene } from "../tools/imageWidgetScene.ts";
+import {
+  createAssetCache,
+  type AssetCache,
+  maxExportRatio,
+  queryGpuLimits,
+  renderToBlob,
+  type Scene,
+} from "../render/index.ts";
 
 export interface ExportContext {
   overlays: OverlayApi;

@@ -8,7 +8,8 @@
 import type { AddedTextInfos } from "./editorState.ts";
 import { editDefaults, editValueKeys, type EditValueKey } from "./editorState.ts";
 import type { EditHistory, EditSnapshot } from "./editorHistory.ts";
-import type { CanvasText, TextAlignKey } from "../tools/imageWidgetScene.ts";
+import type { TextAlignKey } from "../render/index.ts";
+import type { CanvasText } from "../utils/texts/canvasText.ts";
 
 export const keptSessionVersion = 1;
 

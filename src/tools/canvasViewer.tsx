@@ -8,7 +8,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { endPressQuietly, holdTouchMoves } from "../app/touch.ts";
-import type { BaseZoom } from "./imageWidgetScene.ts";
+import type { BaseZoom } from "../render/index.ts";
 
 /** p -> scale * p + (x, y) */
 export interface Affine {

@@ -1,10 +1,14 @@
 // The composer's view: one canvas the size of the picture box, drawn by its own renderer.
 // Scene changes are coalesced so a slider drag draws at most once per animation frame.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
-import type { Scene } from "./imageWidgetScene.ts";
-import { createAssetCache, type AssetCache } from "../render/assets.ts";
-import { createRenderer } from "../render/renderer.ts";
-import type { RenderInfo, RenderSource } from "../render/types.ts";
+import {
+  type Scene,
+  createAssetCache,
+  type AssetCache,
+  createRenderer,
+  type RenderInfo,
+  type RenderSource,
+} from "../render/index.ts";
 
 export interface ImageWidgetBuilderProps {
   readonly scene: Scene;

@@ -6,14 +6,9 @@ import {
   LightToolsGenerator,
 } from "../components/colorMatrixProvider.ts";
 import { newCanvasText } from "../utils/texts/textInfos.ts";
-import {
-  adjustmentStages,
-  buildScene,
-  filterDispatcher,
-  noZoom,
-  type CanvasText,
-  type ComposerInputs,
-} from "./imageWidgetScene.ts";
+import { noZoom } from "../render/index.ts";
+import type { CanvasText } from "../utils/texts/canvasText.ts";
+import { adjustmentStages, buildScene, filterDispatcher, type ComposerInputs } from "./imageWidgetScene.ts";
 
 const neutral: ComposerInputs = {
   brightness: 0,

@@ -5,12 +5,16 @@
 // sits in the box's own coordinates), so panning costs no drawing.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ImageFile } from "../platform/types.ts";
-import type { AssetCache } from "../render/assets.ts";
-import { createRenderer, type Renderer } from "../render/renderer.ts";
-import type { Rect, RenderSource } from "../render/types.ts";
+import {
+  type AssetCache,
+  createRenderer,
+  type Renderer,
+  type Rect,
+  type RenderSource,
+  type Scene,
+} from "../render/index.ts";
 import type { Affine } from "./canvasViewer.tsx";
 import { needsSharpLayer, visibleRegion, type Box } from "./zoomRegion.ts";
-import type { Scene } from "./imageWidgetScene.ts";
 
 /** How long the view must rest before the sharp layer is drawn. */
 export const settleMs = 60;

@@ -1,5 +1,5 @@
 // Which part of the picture box a zoomed view shows, and whether the preview is enough for it.
-import type { Rect } from "../render/types.ts";
+import type { Rect } from "../render/index.ts";
 import type { Affine } from "./canvasViewer.tsx";
 
 export interface Box {

@@ -11,8 +11,7 @@ import {
   LightToolsGenerator,
 } from "../../src/components/colorMatrixProvider.ts";
 import { Filters } from "../../src/components/presetsProvider.ts";
-import { applyChain } from "../../src/render/chain.ts";
-import { noZoom, type ColorMatrix, type Scene, type SceneText } from "../../src/tools/imageWidgetScene.ts";
+import { applyChain, noZoom, type ColorMatrix, type Scene, type SceneText } from "../../src/render/index.ts";
 import { fixturesDir, useSession } from "./harness.ts";
 
 const session = useSession();

@@ -1,7 +1,7 @@
 // Browsing state of the filter and overlay choosers and of the overlay settings sheet.
 // Each tap returns the chooser's next state and the reports to send upward, in the order to send them.
 
-import type { ArgbColor } from "../../tools/imageWidgetScene.ts";
+import type { ArgbColor } from "../../render/index.ts";
 
 /** A chooser's own highlight: which category is shown and which of its presets is highlighted (-1: "None"). */
 export interface ChooserState {

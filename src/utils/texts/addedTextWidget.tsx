@@ -3,8 +3,8 @@
 // selected, shows the dashed frame.
 import type { HTMLAttributes, ReactNode, Ref } from "react";
 import { colors } from "../../app/theme.ts";
-import { measureTextBox } from "../../render/textLayer.ts";
-import type { CanvasText } from "../../tools/imageWidgetScene.ts";
+import { measureTextBox } from "../../render/index.ts";
+import type { CanvasText } from "./canvasText.ts";
 import { fingerWidth } from "./textLogic.ts";
 
 /** Where the drawn text box lies in the picture box, CSS px, before its turn about its centre. */

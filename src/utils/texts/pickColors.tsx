@@ -6,7 +6,7 @@ import { openColorWheelDialog } from "../../app/colorWheelDialog.tsx";
 import { FadingList } from "../../app/fadingList.tsx";
 import { useOverlays } from "../../app/overlays.tsx";
 import { argbToCss, colors } from "../../app/theme.ts";
-import type { ArgbColor } from "../../tools/imageWidgetScene.ts";
+import type { ArgbColor } from "../../render/index.ts";
 import { BGColorControllers } from "./bgColorControllers.tsx";
 
 export const swatchColors: readonly ArgbColor[] = [

@@ -16,7 +16,7 @@ import { ensureFont } from "../../app/fonts.ts";
 import { useOverlays } from "../../app/overlays.tsx";
 import { hapticFeedback } from "../../platform/haptics.ts";
 import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
-import type { CanvasText } from "../../tools/imageWidgetScene.ts";
+import type { CanvasText } from "./canvasText.ts";
 import { AddedTextWidget } from "./addedTextWidget.tsx";
 import { TextEditorWorkspace, type TextEditorCallbacks } from "./textEditor.tsx";
 import { newCanvasText, type AddedTextInfos } from "./textInfos.ts";

@@ -2,7 +2,7 @@
 import { IconAlignCenter, IconAlignLeft, IconAlignRight, type Icon } from "@tabler/icons-react";
 import { useState, type ReactNode } from "react";
 import { colors } from "../../app/theme.ts";
-import type { TextAlignKey } from "../../tools/imageWidgetScene.ts";
+import type { TextAlignKey } from "../../render/index.ts";
 import type { AlignmentKey } from "./textLogic.ts";
 
 export interface TextAlignmentsProps {

@@ -18,7 +18,7 @@ import { useOverlays } from "../../app/overlays.tsx";
 import { colors, uiFont } from "../../app/theme.ts";
 import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
 import { CircleSlider } from "../../tools/circleSlider.tsx";
-import type { ArgbColor, TextAlignKey } from "../../tools/imageWidgetScene.ts";
+import type { ArgbColor, TextAlignKey } from "../../render/index.ts";
 import { TextSlider } from "../../tools/textToolSlider.tsx";
 import { PickColor } from "./pickColors.tsx";
 import { PickFont } from "./pickFont.tsx";

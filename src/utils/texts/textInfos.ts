@@ -1,4 +1,4 @@
-import type { CanvasText } from "../../tools/imageWidgetScene.ts";
+import type { CanvasText } from "./canvasText.ts";
 
 /** One text placed on the picture, as added; never changed afterwards. */
 export interface AddedTextInfos {

@@ -1,7 +1,8 @@
 // Rules of the text tool that do not need a view: text validity, alignment keys, rotation steps,
 // background settings and the canvas text's callbacks as a reducer.
 
-import type { ArgbColor, CanvasText, TextAlignKey } from "../../tools/imageWidgetScene.ts";
+import type { ArgbColor, TextAlignKey } from "../../render/index.ts";
+import type { CanvasText } from "./canvasText.ts";
 
 /**
  * A text returned by a dialog or sheet counts only when it is present, not empty and not the
