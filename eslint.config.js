@@ -9,6 +9,8 @@ const pureModules = [
   "src/components/presetsProvider.ts",
   "src/components/valueText.ts",
   "src/tools/imageWidgetScene.ts",
+  "src/tools/adjustmentSliders.ts",
+  "src/tools/viewerTransform.ts",
   "src/screens/editorState.ts",
   "src/screens/editorHistory.ts",
   "src/screens/keptSession.ts",
