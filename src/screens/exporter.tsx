@@ -25,6 +25,15 @@ export function Exporter({ onExport }: { onExport: (kind: string) => void }): Re
     else onExport(kind);
   };
 
+  const look = (kind: "gallery" | "share") => ({
+    gap: 5,
+    fontSize: 15,
+    // the sheet names its face alone, without the fallback of the app's other pills
+    style: { fontFamily: "Raleway" },
+    // a picture waiting for the tap is marked in the accent
+    background: pending?.kind === kind ? colors.accent : colors.light,
+  });
+
   return (
     <div
       data-testid="exporter"
@@ -57,20 +66,14 @@ export function Exporter({ onExport }: { onExport: (kind: string) => void }): Re
       <PillButton
         icon={<IconDownload size={22} color={colors.dark} stroke={1.75} />}
         label={pending?.kind === "gallery" ? pending.label : "Save To Gallery"}
-        gap={5}
-        fontSize={15}
-        // a picture waiting for the tap is marked in the accent
-        background={pending?.kind === "gallery" ? colors.accent : colors.light}
         onTap={() => tap("gallery")}
+        {...look("gallery")}
       />
       <PillButton
         icon={<IconShare size={22} color={colors.dark} stroke={1.75} />}
         label={pending?.kind === "share" ? pending.label : "Share it"}
-        gap={5}
-        fontSize={15}
-        // a picture waiting for the tap is marked in the accent
-        background={pending?.kind === "share" ? colors.accent : colors.light}
         onTap={() => tap("share")}
+        {...look("share")}
       />
     </div>
   );

@@ -5,28 +5,40 @@ import { saturateGRDNT, temperatureGRDNT, vibranceGRDNT, type GradientColors } f
 
 export type AdjustmentPanel = "light" | "dark" | "color";
 
-/** The keys the adjustment panels report; the case differs between panels on purpose. */
-export type AdjustmentKey =
-  | "Brightness"
-  | "Highlights"
-  | "Whites"
-  | "exposure"
-  | "shadows"
-  | "blacks"
-  | "temp"
-  | "saturate"
-  | "vibrance";
+// The keys differ from the captions where the editor matches on other words ("temp", "saturate"),
+// and their case differs between panels on purpose.
+const sliders = {
+  light: [
+    { caption: "Brightness", key: "Brightness", field: "brightness", min: -100, max: 100 },
+    { caption: "Highlights", key: "Highlights", field: "highlights", min: -100, max: 100 },
+    { caption: "Whites", key: "Whites", field: "whites", min: -100, max: 100 },
+  ],
+  dark: [
+    { caption: "Exposure", key: "exposure", field: "exposure", min: -50, max: 50 },
+    { caption: "Shadows", key: "shadows", field: "shadows", min: -100, max: 100 },
+    { caption: "Blacks", key: "blacks", field: "blacks", min: -100, max: 100 },
+  ],
+  color: [
+    {
+      caption: "Temperature",
+      key: "temp",
+      field: "temperature",
+      min: -10,
+      max: 10,
+      gradient: temperatureGRDNT,
+    },
+    { caption: "Saturation", key: "saturate", field: "saturation", min: -1, max: 1, gradient: saturateGRDNT },
+    { caption: "Vibrance", key: "vibrance", field: "vibrance", min: -1, max: 1, gradient: vibranceGRDNT },
+  ],
+} as const;
 
-export type AdjustmentField =
-  | "brightness"
-  | "highlights"
-  | "whites"
-  | "exposure"
-  | "shadows"
-  | "blacks"
-  | "temperature"
-  | "saturation"
-  | "vibrance";
+type Entry = (typeof sliders)[AdjustmentPanel][number];
+
+/** The keys the adjustment panels report. */
+export type AdjustmentKey = Entry["key"];
+
+/** The edit values the keys write. */
+export type AdjustmentField = Entry["field"];
 
 export interface AdjustmentSlider {
   readonly caption: string;
@@ -43,31 +55,7 @@ export interface AdjustmentSlider {
 export type Three<X> = readonly [X, X, X];
 
 /** The three sliders of each adjustment panel, top to bottom. */
-export const adjustmentSliders: Readonly<Record<AdjustmentPanel, Three<AdjustmentSlider>>> = {
-  light: [
-    { caption: "Brightness", key: "Brightness", field: "brightness", min: -100, max: 100 },
-    { caption: "Highlights", key: "Highlights", field: "highlights", min: -100, max: 100 },
-    { caption: "Whites", key: "Whites", field: "whites", min: -100, max: 100 },
-  ],
-  dark: [
-    { caption: "Exposure", key: "exposure", field: "exposure", min: -50, max: 50 },
-    { caption: "Shadows", key: "shadows", field: "shadows", min: -100, max: 100 },
-    { caption: "Blacks", key: "blacks", field: "blacks", min: -100, max: 100 },
-  ],
-  // The keys differ from the captions: the editor matches on "temp" and "saturate".
-  color: [
-    {
-      caption: "Temperature",
-      key: "temp",
-      field: "temperature",
-      min: -10,
-      max: 10,
-      gradient: temperatureGRDNT,
-    },
-    { caption: "Saturation", key: "saturate", field: "saturation", min: -1, max: 1, gradient: saturateGRDNT },
-    { caption: "Vibrance", key: "vibrance", field: "vibrance", min: -1, max: 1, gradient: vibranceGRDNT },
-  ],
-};
+export const adjustmentSliders: Readonly<Record<AdjustmentPanel, Three<AdjustmentSlider>>> = sliders;
 
 export function isAdjustmentPanel(panel: string): panel is AdjustmentPanel {
   return panel === "light" || panel === "dark" || panel === "color";
