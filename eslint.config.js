@@ -10,6 +10,8 @@ const pureModules = [
   "src/components/valueText.ts",
   "src/render/scene.ts",
   "src/tools/imageWidgetScene.ts",
+  "src/tools/adjustmentSliders.ts",
+  "src/tools/viewerTransform.ts",
   "src/screens/editorState.ts",
   "src/screens/editorHistory.ts",
   "src/screens/keptSession.ts",

@@ -1,6 +1,7 @@
 // The start screen: logo, title, version and the two ways to get a picture.
 import { IconCamera, IconPhoto, IconPhotoEdit } from "@tabler/icons-react";
 import type { ReactNode } from "react";
+import { PillButton } from "../app/pillButton.tsx";
 import { colors, uiFont } from "../app/theme.ts";
 import { useImagePicker, useKeptSession } from "./dashboardFlow.tsx";
 
@@ -66,44 +67,5 @@ export function Dashboard(): ReactNode {
         />
       )}
     </main>
-  );
-}
-
-function PillButton({
-  icon,
-  gap,
-  label,
-  onTap,
-}: {
-  icon: ReactNode;
-  gap: number;
-  label: string;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        margin: "10px 0",
-        padding: "12px 30px",
-        borderRadius: 50,
-        border: "none",
-        background: colors.light,
-        color: colors.dark,
-        display: "inline-flex",
-        alignItems: "center",
-        gap,
-        fontFamily: uiFont,
-        fontSize: 20,
-        fontWeight: 400,
-        minHeight: 44,
-      }}
-    >
-      <span aria-hidden="true" style={{ display: "inline-flex" }}>
-        {icon}
-      </span>
-      {label}
-    </button>
   );
 }

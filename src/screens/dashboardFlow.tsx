@@ -3,6 +3,7 @@
 import { IconSettings } from "@tabler/icons-react";
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { openLoader } from "../app/loader.tsx";
+import { PillButton } from "../app/pillButton.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
@@ -214,28 +215,14 @@ function PermissionSheet({ service }: { service: PermissionService }): ReactNode
       >
         {help ?? "Please allow access to Camera and Photos, open settings and grant permissions."}
       </p>
-      <button
-        type="button"
-        onClick={openSettings}
-        style={{
-          flex: "none",
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 10,
-          padding: "10px 20px",
-          minHeight: 44,
-          borderRadius: 50,
-          border: "none",
-          background: "#000000",
-          color: "#FFFFFF",
-          fontFamily: uiFont,
-          fontSize: 20,
-          fontWeight: 400,
-        }}
-      >
-        <IconSettings size={24} stroke={1.6} aria-hidden="true" />
-        Open Settings
-      </button>
+      <PillButton
+        icon={<IconSettings size={24} stroke={1.6} />}
+        label="Open Settings"
+        onTap={openSettings}
+        background="#000000"
+        color="#FFFFFF"
+        style={{ flex: "none", margin: 0, padding: "10px 20px" }}
+      />
     </div>
   );
 }

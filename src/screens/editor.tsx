@@ -24,15 +24,14 @@ import { hapticFeedback } from "../platform/haptics.ts";
 import { browserSessionStore } from "../platform/sessionStore.ts";
 import type { ImageFile } from "../platform/types.ts";
 import { openAddTextDialog } from "../tools/addTextDialog.tsx";
-import { CanvasViewer, identity, type Affine } from "../tools/canvasViewer.tsx";
-import { ColorToolControls } from "../tools/colorToolControls.tsx";
-import { DarkToolControls } from "../tools/darkToolControls.tsx";
+import { AdjustmentPanel } from "../tools/adjustmentPanel.tsx";
+import { isAdjustmentPanel } from "../tools/adjustmentSliders.ts";
+import { CanvasViewer, doubleTapTransform, identity, type Affine } from "../tools/canvasViewer.tsx";
 import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
 import { ZoomLayer } from "../tools/zoomLayer.tsx";
 import type { CanvasText } from "../utils/texts/canvasText.ts";
 import { buildScene } from "../tools/imageWidgetScene.ts";
-import { LightToolControls } from "../tools/lightToolControls.tsx";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
 import { Dashboard } from "./dashboard.tsx";
@@ -320,7 +319,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       // After the event's own handlers, and the dialog results they resolve, have run.
       timer = window.setTimeout(() => {
         const panel = E.modalType(stateRef.current);
-        if (panel !== "light" && panel !== "dark" && panel !== "color") requestCommit();
+        if (!isAdjustmentPanel(panel)) requestCommit();
       }, 0);
     };
     const events = ["pointerup", "click", "keyup"] as const;
@@ -483,7 +482,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
   const handleDoubleTapDown = (x: number, y: number) => {
     doubleTapDetails.current = { x, y };
   };
-  const handleDoubleTap = () => setTransform((m) => E.handleDoubleTap(m, doubleTapDetails.current));
+  const handleDoubleTap = () => setTransform((m) => doubleTapTransform(m, doubleTapDetails.current));
 
   const onTool = (action: EditorToolAction) => {
     if (action === "crop") void imageCropperEngine();
@@ -498,37 +497,20 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
 
   const modalType = (): ReactNode => {
     const s = state;
-    switch (E.modalType(s)) {
-      case "light":
-        return (
-          <LightToolControls
-            brightness={s.brightness}
-            highlights={s.highlights}
-            whites={s.whites}
-            onPanelClosed={onPanelClosed}
-            onUpdate={(k, v) => update((x) => E.onLightUpdate(x, k, v))}
-          />
-        );
-      case "dark":
-        return (
-          <DarkToolControls
-            exposure={s.exposure}
-            shadows={s.shadows}
-            blacks={s.blacks}
-            onPanelClosed={onPanelClosed}
-            onUpdate={(k, v) => update((x) => E.onDarkUpdate(x, k, v))}
-          />
-        );
-      case "color":
-        return (
-          <ColorToolControls
-            temperature={s.temperature}
-            saturation={s.saturation}
-            vibrance={s.vibrance}
-            onPanelClosed={onPanelClosed}
-            onUpdate={(k, v) => update((x) => E.onColorUpdate(x, k, v))}
-          />
-        );
+    const panel = E.modalType(s);
+    if (isAdjustmentPanel(panel)) {
+      // keyed by the panel, so a switch to another starts with fresh sliders
+      return (
+        <AdjustmentPanel
+          key={panel}
+          panel={panel}
+          values={E.adjustmentValues(s, panel)}
+          onPanelClosed={onPanelClosed}
+          onUpdate={(k, v) => update((x) => E.onAdjustmentUpdate(x, panel, k, v))}
+        />
+      );
+    }
+    switch (panel) {
       case "presets": {
         const p = E.presetsPanelValues(s);
         return (

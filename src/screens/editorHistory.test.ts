@@ -109,7 +109,7 @@ describe("undo and redo", () => {
   it.each<[string, Change]>([
     ["nothing changed", (s) => s],
     ["only a panel closed", (s) => E.onPanelClosed(E.openPanel(s, "light"), false)],
-    ["only the zoom and the panel", (s) => E.doubleTapped(E.openPanel(s, "dark"), { x: 5, y: 5 })],
+    ["only a panel opened", (s) => E.openPanel(s, "dark")],
   ])("%s: no step, and the redo branch stays", (_name, change) => {
     const { s, h } = road([preset]);
     const back = H.undo(h);

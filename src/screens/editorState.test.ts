@@ -1,13 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { AdjustmentPanel, EditorState, ViewerTransform } from "./editorState.ts";
+import type { AdjustmentPanel, EditorState } from "./editorState.ts";
 import {
   adjustmentSliders,
   composerValues,
   adjustmentValues,
   cropApplied,
-  doubleTapped,
-  handleDoubleTap,
-  identityTransform,
   initialEditorState,
   isPanelKey,
   measuredImageSize,
@@ -33,7 +30,6 @@ import {
   resetSlidersAfterChange,
   setLoading,
   setShowOriginal,
-  setTransformation,
   textAdded,
 } from "./editorState.ts";
 
@@ -76,7 +72,6 @@ describe("start values", () => {
       addedTexts: [],
       textEditing: false,
       isLoading: false,
-      transformation: identityTransform,
     });
     expect(modalType(fresh())).toBe("none");
   });
@@ -339,11 +334,9 @@ describe("crop and reset", () => {
     });
   });
 
-  it("resets every edit and keeps zoom, panel, before view, loader and measured box", () => {
-    const zoom: ViewerTransform = { scale: 3, x: -200, y: -400 };
+  it("resets every edit and keeps panel, before view, loader and measured box", () => {
     let s = measuredImageSize(fresh(), { width: 390, height: 292.5 }, { width: 390, height: 844 });
     s = openPanel(s, "presets");
-    s = setTransformation(s, zoom);
     s = setShowOriginal(s, true);
     s = setLoading(s, true);
     s = onLightUpdate(s, "Whites", 12);
@@ -361,7 +354,6 @@ describe("crop and reset", () => {
       ...fresh(),
       activeEditorTool: "presets",
       showEditorModal: true,
-      transformation: zoom,
       showOriginal: true,
       isLoading: true,
       overlayWidth: 390,
@@ -374,37 +366,5 @@ describe("crop and reset", () => {
   it("returns the same state when there is nothing to reset", () => {
     const s = openPanel(fresh(), "light");
     expect(resetAllChanges(s)).toBe(s);
-  });
-});
-
-describe("double tap", () => {
-  it.each<[ViewerTransform, number, number, ViewerTransform]>([
-    [identityTransform, 100, 200, { scale: 3, x: -200, y: -400 }],
-    [identityTransform, 0, 0, { scale: 3, x: 0, y: 0 }],
-    [identityTransform, 12.5, 0.25, { scale: 3, x: -25, y: -0.5 }],
-    [{ scale: 3, x: -200, y: -400 }, 5, 5, identityTransform],
-    [{ scale: 1.4, x: 0, y: 0 }, 100, 200, identityTransform],
-    [{ scale: 1, x: 3, y: 0 }, 100, 200, identityTransform],
-  ])("from %j at (%s, %s) gives %j", (from, x, y, to) => {
-    const t = handleDoubleTap(from, x, y);
-    expect(t).toEqual(to);
-    expect(handleDoubleTap(from, { x, y })).toEqual(to);
-    expect(Object.is(t.x, -0) || Object.is(t.y, -0)).toBe(false);
-  });
-
-  it("keeps the tapped point under the finger", () => {
-    const t = handleDoubleTap(identityTransform, 100, 200);
-    expect([t.scale * 100 + t.x, t.scale * 200 + t.y]).toEqual([100, 200]);
-  });
-
-  it("toggles on the state and a second tap anywhere restores the identity", () => {
-    const zoomed = doubleTapped(fresh(), { x: 100, y: 200 });
-    expect(zoomed.transformation).toEqual({ scale: 3, x: -200, y: -400 });
-    expect(doubleTapped(zoomed, { x: 7, y: 9 }).transformation).toEqual(identityTransform);
-  });
-
-  it("setTransformation skips an equal matrix", () => {
-    const s = fresh();
-    expect(setTransformation(s, { scale: 1, x: 0, y: 0 })).toBe(s);
   });
 });

@@ -5,59 +5,26 @@
 // only moves handles between the working image and the opened one. Paths travel next to the handles
 // because the cropper works from a path.
 
+import {
+  adjustmentSliders,
+  panelSlider,
+  type AdjustmentPanel,
+  type Three,
+} from "../tools/adjustmentSliders.ts";
 import type { ComposerInputs } from "../tools/imageWidgetScene.ts";
-import { isValidText, trimmedNonEmpty, type Point, type Size } from "../utils/texts/textLogic.ts";
+import { isValidText, trimmedNonEmpty, type Size } from "../utils/texts/textLogic.ts";
+import type { AddedTextInfos } from "../utils/texts/textInfos.ts";
 
-/**
- * One text placed on the picture, with the picture-box size at the moment it was added. The same
- * shape as the record in utils/texts/textInfos, so either type can be used for the list.
- */
-export interface AddedTextInfos {
-  readonly text: string;
-  readonly imageWidth: number;
-  readonly imageHeight: number;
-}
+export {
+  adjustmentSliders,
+  isPanelKey,
+  resetSlidersAfterChange,
+  type AdjustmentKey,
+  type AdjustmentPanel,
+} from "../tools/adjustmentSliders.ts";
+export type { AddedTextInfos };
 
-export type AdjustmentPanel = "light" | "dark" | "color";
 export type PanelKey = AdjustmentPanel | "presets";
-
-/** The keys the adjustment panels report; the case differs between panels on purpose. */
-export type AdjustmentKey =
-  | "Brightness"
-  | "Highlights"
-  | "Whites"
-  | "exposure"
-  | "shadows"
-  | "blacks"
-  | "temp"
-  | "saturate"
-  | "vibrance";
-
-type AdjustmentField =
-  | "brightness"
-  | "highlights"
-  | "whites"
-  | "exposure"
-  | "shadows"
-  | "blacks"
-  | "temperature"
-  | "saturation"
-  | "vibrance";
-
-/**
- * The canvas viewer's zoom and pan, p -> scale * p + (x, y) in canvas px (CSS `matrix(scale, 0, 0,
- * scale, x, y)` with the origin at the top left). The viewer only scales and translates, so this is
- * its whole matrix.
- */
-export interface ViewerTransform {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-export const identityTransform: ViewerTransform = { scale: 1, x: 0, y: 0 };
-
-export type { Point, Size };
 
 export interface EditorState<TImage> {
   /** The open bottom panel; "" when none has been opened. Only meaningful while `showEditorModal`. */
@@ -101,7 +68,6 @@ export interface EditorState<TImage> {
   readonly addedTexts: readonly AddedTextInfos[];
   readonly textEditing: boolean;
   readonly isLoading: boolean;
-  readonly transformation: ViewerTransform;
 }
 
 const defaultOverlayColor = 0xffe3e3e3;
@@ -147,7 +113,6 @@ export function initialEditorState<TImage>(imageFile: TImage, imagePath: string)
     addedTexts: [],
     textEditing: false,
     isLoading: false,
-    transformation: identityTransform,
   };
 }
 
@@ -184,55 +149,10 @@ export function modalType<T>(s: EditorState<T>): PanelKey | "none" {
 
 // ---- Adjustments ----
 
-export interface AdjustmentSlider {
-  readonly caption: string;
-  readonly key: AdjustmentKey;
-  readonly min: number;
-  readonly max: number;
-}
-
-type Three<X> = readonly [X, X, X];
-
-/** The three sliders of each adjustment panel, top to bottom. */
-export const adjustmentSliders: Readonly<Record<AdjustmentPanel, Three<AdjustmentSlider>>> = {
-  light: [
-    { caption: "Brightness", key: "Brightness", min: -100, max: 100 },
-    { caption: "Highlights", key: "Highlights", min: -100, max: 100 },
-    { caption: "Whites", key: "Whites", min: -100, max: 100 },
-  ],
-  dark: [
-    { caption: "Exposure", key: "exposure", min: -50, max: 50 },
-    { caption: "Shadows", key: "shadows", min: -100, max: 100 },
-    { caption: "Blacks", key: "blacks", min: -100, max: 100 },
-  ],
-  color: [
-    { caption: "Temperature", key: "temp", min: -10, max: 10 },
-    { caption: "Saturation", key: "saturate", min: -1, max: 1 },
-    { caption: "Vibrance", key: "vibrance", min: -1, max: 1 },
-  ],
-};
-
-const adjustmentFields: Readonly<Record<AdjustmentPanel, Three<AdjustmentField>>> = {
-  light: ["brightness", "highlights", "whites"],
-  dark: ["exposure", "shadows", "blacks"],
-  color: ["temperature", "saturation", "vibrance"],
-};
-
-/** The field a panel's key writes, or undefined for a key that panel does not send. */
-function adjustmentField(panel: AdjustmentPanel, key: string): AdjustmentField | undefined {
-  const i = adjustmentSliders[panel].findIndex((slider) => slider.key === key);
-  return i < 0 ? undefined : adjustmentFields[panel][i];
-}
-
 /** The panel's three start values, in slider order. */
 export function adjustmentValues<T>(s: EditorState<T>, panel: AdjustmentPanel): Three<number> {
-  const [a, b, c] = adjustmentFields[panel];
-  return [s[a], s[b], s[c]];
-}
-
-/** Whether `key` is one the panel reports (its report operation drops any other). */
-export function isPanelKey(panel: AdjustmentPanel, key: string): boolean {
-  return adjustmentField(panel, key) !== undefined;
+  const [a, b, c] = adjustmentSliders[panel];
+  return [s[a.field], s[b.field], s[c.field]];
 }
 
 /** A slider report of `panel`; a key the panel does not send changes nothing. */
@@ -242,7 +162,7 @@ export function onAdjustmentUpdate<T>(
   key: string,
   value: number,
 ): EditorState<T> {
-  const field = adjustmentField(panel, key);
+  const field = panelSlider(panel, key)?.field;
   return field === undefined ? s : patch(s, { [field]: value });
 }
 
@@ -256,11 +176,6 @@ export function onDarkUpdate<T>(s: EditorState<T>, key: string, value: number): 
 
 export function onColorUpdate<T>(s: EditorState<T>, key: string, value: number): EditorState<T> {
   return onAdjustmentUpdate(s, "color", key, value);
-}
-
-/** The panel's `resetSliders` flag after a slider reports `v`: any value off zero clears it. */
-export function resetSlidersAfterChange(resetSliders: boolean, v: number): boolean {
-  return v !== 0 ? false : resetSliders;
 }
 
 // ---- Presets ----
@@ -430,33 +345,4 @@ export function setLoading<T>(s: EditorState<T>, flag: boolean): EditorState<T> 
 /** Long press shows the unedited working image; its end hides it. */
 export function setShowOriginal<T>(s: EditorState<T>, flag: boolean): EditorState<T> {
   return patch(s, { showOriginal: flag });
-}
-
-// ---- Viewer ----
-
-export function isIdentityTransform(t: ViewerTransform): boolean {
-  return t.scale === 1 && t.x === 0 && t.y === 0;
-}
-
-/**
- * Double tap at (x, y) in canvas px: from the identity, zoom 3x about the tapped point (p -> 3p -
- * 2(x, y), so that point stays under the finger); from any zoom or pan, back to the identity.
- */
-export function handleDoubleTap(t: ViewerTransform, x: number, y: number): ViewerTransform;
-export function handleDoubleTap(t: ViewerTransform, at: Point): ViewerTransform;
-export function handleDoubleTap(t: ViewerTransform, xOrAt: number | Point, y = 0): ViewerTransform {
-  const at = typeof xOrAt === "number" ? { x: xOrAt, y } : xOrAt;
-  // 0 - 2x rather than -2x, so a tap at 0 gives 0 and not -0.
-  return isIdentityTransform(t) ? { scale: 3, x: 0 - 2 * at.x, y: 0 - 2 * at.y } : identityTransform;
-}
-
-/** The viewer's own pinch and pan. */
-export function setTransformation<T>(s: EditorState<T>, t: ViewerTransform): EditorState<T> {
-  const old = s.transformation;
-  return old.scale === t.scale && old.x === t.x && old.y === t.y ? s : { ...s, transformation: t };
-}
-
-/** `at` is the position of the last double-tap-down, which the view keeps without a render. */
-export function doubleTapped<T>(s: EditorState<T>, at: Point): EditorState<T> {
-  return setTransformation(s, handleDoubleTap(s.transformation, at));
 }

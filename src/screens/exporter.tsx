@@ -3,6 +3,7 @@
 import { IconDownload, IconShare } from "@tabler/icons-react";
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { useOverlays } from "../app/overlays.tsx";
+import { PillButton } from "../app/pillButton.tsx";
 import { colors } from "../app/theme.ts";
 import { handOverStore } from "./exportEngine.ts";
 
@@ -23,6 +24,15 @@ export function Exporter({ onExport }: { onExport: (kind: string) => void }): Re
     if (pending?.kind === kind) pending.run();
     else onExport(kind);
   };
+
+  const look = (kind: "gallery" | "share") => ({
+    gap: 5,
+    fontSize: 15,
+    // the sheet names its face alone, without the fallback of the app's other pills
+    style: { fontFamily: "Raleway" },
+    // a picture waiting for the tap is marked in the accent
+    background: pending?.kind === kind ? colors.accent : colors.light,
+  });
 
   return (
     <div
@@ -53,56 +63,18 @@ export function Exporter({ onExport }: { onExport: (kind: string) => void }): Re
           {pending.note}
         </p>
       )}
-      <Pill
+      <PillButton
         icon={<IconDownload size={22} color={colors.dark} stroke={1.75} />}
         label={pending?.kind === "gallery" ? pending.label : "Save To Gallery"}
-        waiting={pending?.kind === "gallery"}
         onTap={() => tap("gallery")}
+        {...look("gallery")}
       />
-      <Pill
+      <PillButton
         icon={<IconShare size={22} color={colors.dark} stroke={1.75} />}
         label={pending?.kind === "share" ? pending.label : "Share it"}
-        waiting={pending?.kind === "share"}
         onTap={() => tap("share")}
+        {...look("share")}
       />
     </div>
-  );
-}
-
-function Pill({
-  icon,
-  label,
-  waiting,
-  onTap,
-}: {
-  icon: ReactNode;
-  label: string;
-  waiting: boolean;
-  onTap: () => void;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        margin: "10px 0",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 5,
-        padding: "12px 30px",
-        minHeight: 44,
-        borderRadius: 50,
-        border: "none",
-        // a picture waiting for the tap is marked in the accent
-        background: waiting ? colors.accent : colors.light,
-        color: colors.dark,
-        fontFamily: "Raleway",
-        fontSize: 15,
-        fontWeight: 400,
-      }}
-    >
-      {icon}
-      <span>{label}</span>
-    </button>
   );
 }

@@ -5,7 +5,7 @@
 //
 // A record this version cannot read, whether older, newer or damaged, reads as nothing kept.
 
-import type { AddedTextInfos } from "./editorState.ts";
+import type { AddedTextInfos } from "../utils/texts/textInfos.ts";
 import { editDefaults, editValueKeys, type EditValueKey } from "./editorState.ts";
 import type { EditHistory, EditSnapshot } from "./editorHistory.ts";
 import type { TextAlignKey } from "../render/index.ts";

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { dispatchColorToolManager } from "./colorToolControls.tsx";
-import { dispatchDarkToolManager } from "./darkToolControls.tsx";
-import { dispatchLightToolManager } from "./lightToolControls.tsx";
-import type { ToolManager } from "./adjustmentPanel.tsx";
+import {
+  dispatchColorToolManager,
+  dispatchDarkToolManager,
+  dispatchLightToolManager,
+  type ToolManager,
+} from "./adjustmentPanel.tsx";
 
 describe("report operations", () => {
   const run = (manager: ToolManager, key: string) => {

@@ -2,26 +2,15 @@
 import { IconX } from "@tabler/icons-react";
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { colors, uiFont } from "../app/theme.ts";
-import type { GradientColors } from "../components/colors.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
+import {
+  adjustmentSliders,
+  isPanelKey,
+  resetSlidersAfterChange,
+  type AdjustmentPanel as PanelName,
+  type Three,
+} from "./adjustmentSliders.ts";
 import { EditorSlider } from "./editorSlider.tsx";
-
-export interface AdjustmentPanelProps {
-  onPanelClosed: (open: boolean) => void;
-  onUpdate: (key: string, value: number) => void;
-}
-
-export interface AdjustmentSliderConfig {
-  readonly label: string;
-  /** The key the editor matches on; exact case. */
-  readonly key: string;
-  readonly min: number;
-  readonly max: number;
-  /** Present: a gradient track with this gradient. */
-  readonly gradient?: GradientColors;
-}
-
-export type PanelSliders = readonly [AdjustmentSliderConfig, AdjustmentSliderConfig, AdjustmentSliderConfig];
 
 /**
  * A panel's report operation: forwards a (key, value) to the editor when the key is one of the panel's
@@ -33,36 +22,41 @@ export type ToolManager = (
   onUpdate: (key: string, value: number) => void,
 ) => boolean;
 
-export function toolManager(sliders: PanelSliders): ToolManager {
-  const keys = new Set(sliders.map((s) => s.key));
+export function toolManager(panel: PanelName): ToolManager {
   return (key, value, onUpdate) => {
-    if (!keys.has(key)) return false;
+    if (!isPanelKey(panel, key)) return false;
     onUpdate(key, value);
     return true;
   };
 }
 
-export interface AdjustmentPanelViewProps extends AdjustmentPanelProps {
-  readonly sliders: PanelSliders;
+export const dispatchLightToolManager = toolManager("light");
+export const dispatchDarkToolManager = toolManager("dark");
+export const dispatchColorToolManager = toolManager("color");
+
+const dispatchers: Readonly<Record<PanelName, ToolManager>> = {
+  light: dispatchLightToolManager,
+  dark: dispatchDarkToolManager,
+  color: dispatchColorToolManager,
+};
+
+export interface AdjustmentPanelProps {
+  readonly panel: PanelName;
   /** The editor's current values, in slider order. */
-  readonly values: readonly [number, number, number];
-  readonly dispatch: ToolManager;
+  readonly values: Three<number>;
+  onPanelClosed: (open: boolean) => void;
+  onUpdate: (key: string, value: number) => void;
 }
 
-export function AdjustmentPanel({
-  sliders,
-  values,
-  dispatch,
-  onPanelClosed,
-  onUpdate,
-}: AdjustmentPanelViewProps): ReactNode {
+export function AdjustmentPanel({ panel, values, onPanelClosed, onUpdate }: AdjustmentPanelProps): ReactNode {
+  const sliders = adjustmentSliders[panel];
   const [resetSliders, setResetSliders] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   // The editor hands new callbacks on every render; the sliders keep stable ones that read the latest.
-  const latest = useRef({ onUpdate, onPanelClosed, dispatch });
+  const latest = useRef({ onUpdate, onPanelClosed, dispatch: dispatchers[panel] });
   useLayoutEffect(() => {
-    latest.current = { onUpdate, onPanelClosed, dispatch };
+    latest.current = { onUpdate, onPanelClosed, dispatch: dispatchers[panel] };
   });
 
   const report = useCallback((key: string, value: number) => {
@@ -76,7 +70,7 @@ export function AdjustmentPanel({
   const handlers = useMemo(
     () =>
       sliders.map((s) => (v: number) => {
-        if (v !== 0) setResetSliders(false);
+        setResetSliders((r) => resetSlidersAfterChange(r, v));
         report(s.key, v);
       }),
     [sliders, report],
@@ -142,7 +136,7 @@ export function AdjustmentPanel({
             value={values[i] ?? 0}
             min={s.min}
             max={s.max}
-            label={s.label}
+            label={s.caption}
             onChanged={handlers[i] ?? noop}
             reset={resetSliders}
             gradientTrack={s.gradient !== undefined}

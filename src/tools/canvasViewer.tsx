@@ -9,17 +9,9 @@ import {
 } from "react";
 import { endPressQuietly, holdTouchMoves } from "../app/touch.ts";
 import type { BaseZoom } from "../render/index.ts";
+import { identity, isIdentity, type Affine } from "./viewerTransform.ts";
 
-/** p -> scale * p + (x, y) */
-export interface Affine {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-export const identity: Affine = { scale: 1, x: 0, y: 0 };
-
-export const isIdentity = (m: Affine): boolean => m.scale === 1 && m.x === 0 && m.y === 0;
+export { doubleTapTransform, identity, isIdentity, type Affine } from "./viewerTransform.ts";
 
 /** Pinch limits of the picture: it rests within 0.9..3 and may overshoot to 0.7..3.5 while pinched. */
 export const baseZoomLimits = { min: 0.9, max: 3, overshootMin: 0.7, overshootMax: 3.5 } as const;
