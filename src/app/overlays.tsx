@@ -13,6 +13,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { createPortal } from "react-dom";
 import { FadingList } from "./fadingList.tsx";
 import { useFocusTrap } from "./focusTrap.ts";
 import { colors, uiFont } from "./theme.ts";
@@ -92,7 +93,19 @@ export interface OverlayApi {
   toast(text: string, look?: ToastLook): void;
 }
 
+/**
+ * Puts a sheet on the stack whose body its owner fills (see `BottomSheet`). `onClosed` is called
+ * when the host closes it (Escape, a tap outside, a drag down, `closeTop`); the returned function
+ * takes it off without a call.
+ */
+type MountSheet = (
+  options: SheetOptions,
+  onClosed: () => void,
+  onBody: (el: HTMLElement | null) => void,
+) => () => void;
+
 const OverlayContext = createContext<OverlayApi | null>(null);
+const MountSheetContext = createContext<MountSheet | null>(null);
 const FootprintContext = createContext<SheetFootprint>({ width: 0, height: 0 });
 
 /** The part of the screen that open live sheets cover, from its bottom right corner. */
@@ -161,6 +174,27 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
     [],
   );
 
+  const mountSheet = useCallback<MountSheet>((options, onClosed, onBody) => {
+    const opener = document.activeElement;
+    closeKeyboard();
+    const entry: Entry = {
+      id: nextId++,
+      kind: "sheet",
+      // The owner's children arrive through a portal and lay out as the body's own.
+      render: () => <div ref={onBody} style={{ display: "contents" }} />,
+      sheet: options,
+      resolve: () => onClosed(),
+      opener,
+    };
+    entriesRef.current = [...entriesRef.current, entry];
+    setEntries(entriesRef.current);
+    return () => {
+      if (!entriesRef.current.includes(entry)) return;
+      entriesRef.current = entriesRef.current.filter((e) => e !== entry);
+      setEntries(entriesRef.current);
+    };
+  }, []);
+
   const api = useMemo<OverlayApi>(
     () => ({
       openDialog: <T,>(render: (close: Close<T>) => ReactNode, options?: DialogOptions) =>
@@ -199,7 +233,9 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   const isTop = (id: number) => () => entriesRef.current[entriesRef.current.length - 1]?.id === id;
   return (
     <OverlayContext.Provider value={api}>
-      <FootprintContext.Provider value={footprint}>{children}</FootprintContext.Provider>
+      <MountSheetContext.Provider value={mountSheet}>
+        <FootprintContext.Provider value={footprint}>{children}</FootprintContext.Provider>
+      </MountSheetContext.Provider>
       {entries.map((entry) =>
         entry.kind === "dialog" ? (
           <DialogLayer
@@ -393,6 +429,47 @@ function SheetLayer({
       </div>
     </div>
   );
+}
+
+export interface BottomSheetProps extends SheetOptions {
+  open: boolean;
+  /** The host closed the sheet (Escape, a tap outside, a drag down): the owner sets `open` false. */
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A sheet that stays part of its owner's tree: its children render with the owner's state and
+ * callbacks, while the sheet itself stands on the overlay stack (stacking, focus, Escape, scrim and
+ * drag-down as for `openSheet`). For a one-shot answer, `openSheet` and its promise fit better.
+ */
+export function BottomSheet({
+  open,
+  onClose,
+  children,
+  background,
+  radius,
+  dismissible,
+  label,
+  live,
+}: BottomSheetProps): ReactNode {
+  const mount = useContext(MountSheetContext);
+  if (!mount) throw new Error("BottomSheet outside <OverlayHost>");
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  // The host reports through the owner's current handler, whichever render opened the sheet.
+  const closed = useRef(onClose);
+  useLayoutEffect(() => {
+    closed.current = onClose;
+  });
+  useLayoutEffect(() => {
+    if (!open) return;
+    const unmount = mount({ background, radius, dismissible, label, live }, () => closed.current(), setBody);
+    return () => {
+      unmount();
+      setBody(null);
+    };
+  }, [open, mount, background, radius, dismissible, label, live]);
+  return open && body ? createPortal(children, body) : null;
 }
 
 /** Centres its children in a box; the common body of sheets. */
