@@ -10,7 +10,6 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
@@ -354,34 +353,53 @@ function SheetLayer({
     [],
   );
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (!dismissible) return;
-    if (e.target instanceof Element && e.target.closest(dragIgnore)) return;
-    // A body taller than the screen scrolls under the finger instead.
-    const body = bodyRef.current;
-    if (body && body.scrollHeight > body.clientHeight + 1) return;
-    drag.current = { id: e.pointerId, y0: e.clientY, x0: e.clientX, active: false };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const my = e.clientY - d.y0;
-    const mx = e.clientX - d.x0;
-    if (!d.active) {
-      if (Math.abs(my) < 8 || Math.abs(my) < Math.abs(mx)) return;
-      d.active = true;
-      sheetRef.current?.setPointerCapture(e.pointerId);
-    }
-    setDy(Math.max(0, my));
-  };
-  const onPointerUp = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d || !d.active) return;
-    const height = sheetRef.current?.offsetHeight ?? 200;
-    if (e.clientY - d.y0 > Math.min(120, height * 0.3)) close(undefined);
-    else setDy(0);
-  };
+  // Native listeners: a declarative sheet's body is a portal, whose React events bubble through
+  // its owner's tree and never reach this layer's handlers.
+  useEffect(() => {
+    const el = sheetRef.current;
+    if (!el) return;
+    const onPointerDown = (e: PointerEvent) => {
+      if (!dismissible) return;
+      if (e.target instanceof Element && e.target.closest(dragIgnore)) return;
+      // A body taller than the screen scrolls under the finger instead.
+      const body = bodyRef.current;
+      if (body && body.scrollHeight > body.clientHeight + 1) return;
+      drag.current = { id: e.pointerId, y0: e.clientY, x0: e.clientX, active: false };
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      const my = e.clientY - d.y0;
+      const mx = e.clientX - d.x0;
+      if (!d.active) {
+        if (Math.abs(my) < 8 || Math.abs(my) < Math.abs(mx)) return;
+        d.active = true;
+        el.setPointerCapture(e.pointerId);
+      }
+      setDy(Math.max(0, my));
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      const d = drag.current;
+      drag.current = null;
+      if (!d || !d.active) return;
+      if (e.clientY - d.y0 > Math.min(120, el.offsetHeight * 0.3)) close(undefined);
+      else setDy(0);
+    };
+    const onPointerCancel = () => {
+      drag.current = null;
+      setDy(0);
+    };
+    el.addEventListener("pointerdown", onPointerDown);
+    el.addEventListener("pointermove", onPointerMove);
+    el.addEventListener("pointerup", onPointerUp);
+    el.addEventListener("pointercancel", onPointerCancel);
+    return () => {
+      el.removeEventListener("pointerdown", onPointerDown);
+      el.removeEventListener("pointermove", onPointerMove);
+      el.removeEventListener("pointerup", onPointerUp);
+      el.removeEventListener("pointercancel", onPointerCancel);
+    };
+  }, [dismissible, close]);
 
   return (
     <div
@@ -407,13 +425,6 @@ function SheetLayer({
           borderTopRightRadius: o.radius ?? 0,
           transform: dy ? `translateY(${dy}px)` : undefined,
           transition: drag.current?.active ? "none" : "transform 180ms ease-out",
-        }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-          setDy(0);
         }}
       >
         {/* Every control stays reachable: a body taller than the screen scrolls, its ends fading. */}
