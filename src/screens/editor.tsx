@@ -775,6 +775,8 @@ function BottomSlot({
   // While it settles, a tap goes through to what lies beneath (most often the tool it was meant
   // for); one that waited until after is dropped.
   const early = (e: ReactPointerEvent) => {
+    // A sheet the panel opened is part of its React tree, not of the slot on screen.
+    if (!(e.target instanceof Node && e.currentTarget.contains(e.target))) return;
     const at = shownAt.current;
     if (at !== null && e.timeStamp >= at + panelSettleMs) return;
     e.stopPropagation();
