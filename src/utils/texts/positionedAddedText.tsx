@@ -122,8 +122,6 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
   const records = useRef(args.addedTexts);
   records.current = args.addedTexts;
   const [openPanel, setOpenPanel] = useState<OpenPanel | null>(null);
-  /** The same, as the handlers last set it (they may run twice before a render). */
-  const panelFor = useRef<number | null>(null);
   const panelSession = useRef(0);
 
   const update = useCallback((id: number, f: (e: TextEntry) => TextEntry) => {
@@ -140,11 +138,7 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
     });
   }, []);
 
-  const closePanelOf = useCallback((id: number) => {
-    if (panelFor.current !== id) return;
-    panelFor.current = null;
-    setOpenPanel(null);
-  }, []);
+  const closePanelOf = useCallback((id: number) => setOpenPanel((p) => (p?.id === id ? null : p)), []);
 
   const handlers = useMemo<TextHandlers>(() => {
     const h: TextHandlers = {
@@ -157,7 +151,6 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
       tap(id) {
         latest.current.onTextEditing(true);
         panelSession.current += 1;
-        panelFor.current = id;
         setOpenPanel({ id, session: panelSession.current });
         // One text is selected at a time: a text whose panel was replaced is released.
         setEntries((prev) =>
@@ -195,7 +188,6 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
   const panelGone = openPanel !== null && !panelEntry;
   useLayoutEffect(() => {
     if (!panelGone) return;
-    panelFor.current = null;
     setOpenPanel(null);
     latest.current.onTextEditing(false);
   }, [panelGone]);
