@@ -10,9 +10,9 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { createPortal } from "react-dom";
 import { FadingList } from "./fadingList.tsx";
 import { useFocusTrap } from "./focusTrap.ts";
 import { colors, uiFont } from "./theme.ts";
@@ -92,7 +92,19 @@ export interface OverlayApi {
   toast(text: string, look?: ToastLook): void;
 }
 
+/**
+ * Puts a sheet on the stack whose body its owner fills (see `BottomSheet`). `onClosed` is called
+ * when the host closes it (Escape, a tap outside, a drag down, `closeTop`); the returned function
+ * takes it off without a call.
+ */
+type MountSheet = (
+  options: SheetOptions,
+  onClosed: () => void,
+  onBody: (el: HTMLElement | null) => void,
+) => () => void;
+
 const OverlayContext = createContext<OverlayApi | null>(null);
+const MountSheetContext = createContext<MountSheet | null>(null);
 const FootprintContext = createContext<SheetFootprint>({ width: 0, height: 0 });
 
 /** The part of the screen that open live sheets cover, from its bottom right corner. */
@@ -161,6 +173,27 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
     [],
   );
 
+  const mountSheet = useCallback<MountSheet>((options, onClosed, onBody) => {
+    const opener = document.activeElement;
+    closeKeyboard();
+    const entry: Entry = {
+      id: nextId++,
+      kind: "sheet",
+      // The owner's children arrive through a portal and lay out as the body's own.
+      render: () => <div ref={onBody} style={{ display: "contents" }} />,
+      sheet: options,
+      resolve: () => onClosed(),
+      opener,
+    };
+    entriesRef.current = [...entriesRef.current, entry];
+    setEntries(entriesRef.current);
+    return () => {
+      if (!entriesRef.current.includes(entry)) return;
+      entriesRef.current = entriesRef.current.filter((e) => e !== entry);
+      setEntries(entriesRef.current);
+    };
+  }, []);
+
   const api = useMemo<OverlayApi>(
     () => ({
       openDialog: <T,>(render: (close: Close<T>) => ReactNode, options?: DialogOptions) =>
@@ -199,7 +232,9 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
   const isTop = (id: number) => () => entriesRef.current[entriesRef.current.length - 1]?.id === id;
   return (
     <OverlayContext.Provider value={api}>
-      <FootprintContext.Provider value={footprint}>{children}</FootprintContext.Provider>
+      <MountSheetContext.Provider value={mountSheet}>
+        <FootprintContext.Provider value={footprint}>{children}</FootprintContext.Provider>
+      </MountSheetContext.Provider>
       {entries.map((entry) =>
         entry.kind === "dialog" ? (
           <DialogLayer
@@ -318,34 +353,53 @@ function SheetLayer({
     [],
   );
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (!dismissible) return;
-    if (e.target instanceof Element && e.target.closest(dragIgnore)) return;
-    // A body taller than the screen scrolls under the finger instead.
-    const body = bodyRef.current;
-    if (body && body.scrollHeight > body.clientHeight + 1) return;
-    drag.current = { id: e.pointerId, y0: e.clientY, x0: e.clientX, active: false };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const my = e.clientY - d.y0;
-    const mx = e.clientX - d.x0;
-    if (!d.active) {
-      if (Math.abs(my) < 8 || Math.abs(my) < Math.abs(mx)) return;
-      d.active = true;
-      sheetRef.current?.setPointerCapture(e.pointerId);
-    }
-    setDy(Math.max(0, my));
-  };
-  const onPointerUp = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d || !d.active) return;
-    const height = sheetRef.current?.offsetHeight ?? 200;
-    if (e.clientY - d.y0 > Math.min(120, height * 0.3)) close(undefined);
-    else setDy(0);
-  };
+  // Native listeners: a declarative sheet's body is a portal, whose React events bubble through
+  // its owner's tree and never reach this layer's handlers.
+  useEffect(() => {
+    const el = sheetRef.current;
+    if (!el) return;
+    const onPointerDown = (e: PointerEvent) => {
+      if (!dismissible) return;
+      if (e.target instanceof Element && e.target.closest(dragIgnore)) return;
+      // A body taller than the screen scrolls under the finger instead.
+      const body = bodyRef.current;
+      if (body && body.scrollHeight > body.clientHeight + 1) return;
+      drag.current = { id: e.pointerId, y0: e.clientY, x0: e.clientX, active: false };
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      const my = e.clientY - d.y0;
+      const mx = e.clientX - d.x0;
+      if (!d.active) {
+        if (Math.abs(my) < 8 || Math.abs(my) < Math.abs(mx)) return;
+        d.active = true;
+        el.setPointerCapture(e.pointerId);
+      }
+      setDy(Math.max(0, my));
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      const d = drag.current;
+      drag.current = null;
+      if (!d || !d.active) return;
+      if (e.clientY - d.y0 > Math.min(120, el.offsetHeight * 0.3)) close(undefined);
+      else setDy(0);
+    };
+    const onPointerCancel = () => {
+      drag.current = null;
+      setDy(0);
+    };
+    el.addEventListener("pointerdown", onPointerDown);
+    el.addEventListener("pointermove", onPointerMove);
+    el.addEventListener("pointerup", onPointerUp);
+    el.addEventListener("pointercancel", onPointerCancel);
+    return () => {
+      el.removeEventListener("pointerdown", onPointerDown);
+      el.removeEventListener("pointermove", onPointerMove);
+      el.removeEventListener("pointerup", onPointerUp);
+      el.removeEventListener("pointercancel", onPointerCancel);
+    };
+  }, [dismissible, close]);
 
   return (
     <div
@@ -372,13 +426,6 @@ function SheetLayer({
           transform: dy ? `translateY(${dy}px)` : undefined,
           transition: drag.current?.active ? "none" : "transform 180ms ease-out",
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-          setDy(0);
-        }}
       >
         {/* Every control stays reachable: a body taller than the screen scrolls, its ends fading. */}
         <FadingList
@@ -393,6 +440,47 @@ function SheetLayer({
       </div>
     </div>
   );
+}
+
+export interface BottomSheetProps extends SheetOptions {
+  open: boolean;
+  /** The host closed the sheet (Escape, a tap outside, a drag down): the owner sets `open` false. */
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A sheet that stays part of its owner's tree: its children render with the owner's state and
+ * callbacks, while the sheet itself stands on the overlay stack (stacking, focus, Escape, scrim and
+ * drag-down as for `openSheet`). For a one-shot answer, `openSheet` and its promise fit better.
+ */
+export function BottomSheet({
+  open,
+  onClose,
+  children,
+  background,
+  radius,
+  dismissible,
+  label,
+  live,
+}: BottomSheetProps): ReactNode {
+  const mount = useContext(MountSheetContext);
+  if (!mount) throw new Error("BottomSheet outside <OverlayHost>");
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  // The host reports through the owner's current handler, whichever render opened the sheet.
+  const closed = useRef(onClose);
+  useLayoutEffect(() => {
+    closed.current = onClose;
+  });
+  useLayoutEffect(() => {
+    if (!open) return;
+    const unmount = mount({ background, radius, dismissible, label, live }, () => closed.current(), setBody);
+    return () => {
+      unmount();
+      setBody(null);
+    };
+  }, [open, mount, background, radius, dismissible, label, live]);
+  return open && body ? createPortal(children, body) : null;
 }
 
 /** Centres its children in a box; the common body of sheets. */

@@ -14,7 +14,7 @@ import { confirmDialog } from "../app/confirmDialog.tsx";
 import { IconButton } from "../app/iconButton.tsx";
 import { openLoader } from "../app/loader.tsx";
 import { useNavigator } from "../app/navigation.tsx";
-import { toastLooks, useLiveSheetFootprint, useOverlays } from "../app/overlays.tsx";
+import { BottomSheet, toastLooks, useLiveSheetFootprint, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
 import { ensureFont } from "../app/fonts.ts";
 import { createAssetCache, noZoom, type BaseZoom } from "../render/index.ts";
@@ -39,7 +39,7 @@ import { fitBeside } from "./editorLayout.ts";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
-import { runExport } from "./exportEngine.ts";
+import { runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
 import type { RestoredEdit } from "./keptSession.ts";
 import { createSessionKeeper, storedSessionOf } from "./sessionFlow.ts";
 
@@ -167,7 +167,6 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
   const [panelRef, panelSize] = useElementSize();
   const [textPanelRef, textPanelSize] = useElementSize();
   const sheetFootprint = useLiveSheetFootprint();
-  const [persistentPanel, setPersistentPanel] = useState<ReactNode>(null);
   // One cache for screen and export, so an overlay is fetched and decoded once.
   const [assets] = useState(() => createAssetCache({ ensureFont: (family) => ensureFont(family) }));
 
@@ -283,12 +282,11 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     texts,
     fields: textFields,
     layer: textLayer,
+    panel: textPanel,
   } = useCanvasTexts({
     addedTexts: state.addedTexts,
     restored: textRestore,
     onTextEditing,
-    openPersistentPanel: setPersistentPanel,
-    closePersistentPanel: () => setPersistentPanel(null),
   });
 
   const textFieldsRef = useRef(textFields);
@@ -424,6 +422,25 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     requestCommit();
   };
 
+  // The export sheet and the prepared picture it may offer; the offer goes when the sheet closes.
+  const [exportOpen, setExportOpen] = useState(false);
+  const [pendingHandOver, setPendingHandOver] = useState<PendingHandOver | null>(null);
+  const exportShown = useRef(false);
+  const closeExport = useCallback(() => {
+    exportShown.current = false;
+    setExportOpen(false);
+    setPendingHandOver(null);
+  }, []);
+  const handOver = useMemo<HandOver>(
+    () => ({
+      // a prepared picture is offered only in the sheet it was made from
+      offer: (value) => setPendingHandOver(value && exportShown.current ? value : null),
+      sheetOpen: () => exportShown.current,
+      closeSheet: closeExport,
+    }),
+    [closeExport],
+  );
+
   const onExport = (kind: string) => {
     if (kind !== "gallery" && kind !== "share") return;
     void runExport(kind, {
@@ -433,6 +450,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       assets,
       stopLoader,
       showLoader: launchLoaderWithoutBreak,
+      handOver,
     });
   };
 
@@ -441,10 +459,9 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       overlays.toast("Apply text changes first!", toastLooks.notice);
       return;
     }
-    void overlays.openSheet(() => <Exporter onExport={onExport} />, {
-      background: colors.tile,
-      label: "Export",
-    });
+    exportShown.current = true;
+    setPendingHandOver(null);
+    setExportOpen(true);
   };
 
   const discardFlow = async () => {
@@ -695,9 +712,12 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
         </CanvasViewer>
       </div>
       <EditorToolBar onTool={onTool} />
-      {persistentPanel && (
+      <BottomSheet open={exportOpen} onClose={closeExport} background={colors.tile} label="Export">
+        <Exporter pending={pendingHandOver} onExport={onExport} />
+      </BottomSheet>
+      {textPanel && (
         <BottomSlot side={side} slotRef={textPanelRef}>
-          {persistentPanel}
+          {textPanel}
         </BottomSlot>
       )}
       {state.showEditorModal && (
@@ -738,6 +758,8 @@ function BottomSlot({
   // While it settles, a tap goes through to what lies beneath (most often the tool it was meant
   // for); one that waited until after is dropped.
   const early = (e: ReactPointerEvent) => {
+    // A sheet the panel opened is part of its React tree, not of the slot on screen.
+    if (!(e.target instanceof Node && e.currentTarget.contains(e.target))) return;
     const at = shownAt.current;
     if (at !== null && e.timeStamp >= at + panelSettleMs) return;
     e.stopPropagation();

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OverlayApi } from "../app/overlays.tsx";
 import type { ImageFile } from "../platform/types.ts";
 import type { AssetCache, Scene } from "../render/index.ts";
-import {
-  cannotShareText,
-  errorText,
-  handOverStore,
-  runExport,
-  savedText,
-  shareText,
-} from "./exportEngine.ts";
+import { cannotShareText, errorText, runExport, savedText, shareText } from "./exportEngine.ts";
 
 type Folder = "ok" | "missing" | "SecurityError" | "QuotaExceededError";
 type Share = "shared" | "unsupported" | "throws";
@@ -70,9 +63,7 @@ async function run(kind: "gallery" | "share"): Promise<string[]> {
   world.log = [];
   const overlays = {
     toast: (text: string) => world.log.push(`toast ${text}`),
-    closeTop: () => world.log.push("close sheet") > 0,
   } as unknown as OverlayApi;
-  handOverStore(overlays).sheetOpen = true;
   const done = runExport(kind, {
     overlays,
     scene,
@@ -80,6 +71,11 @@ async function run(kind: "gallery" | "share"): Promise<string[]> {
     assets: assets as unknown as AssetCache,
     showLoader: (m) => world.log.push(`loader ${m}`),
     stopLoader: () => world.log.push("loader closed"),
+    handOver: {
+      offer: () => undefined,
+      sheetOpen: () => true,
+      closeSheet: () => void world.log.push("close sheet"),
+    },
   });
   await vi.runAllTimersAsync();
   await done;

@@ -26,6 +26,7 @@ export interface ExportContext {
   image: ImageFile;
   showLoader: (message: string) => void;
   stopLoader: () => void;
+  handOver: HandOver;
   /** The editor's overlay pictures and fonts, so they are not fetched twice; optional. */
   assets?: AssetCache;
 }
@@ -54,41 +55,17 @@ export interface PendingHandOver {
   readonly run: () => void;
 }
 
-export interface HandOverStore {
-  get(): PendingHandOver | null;
-  set(value: PendingHandOver | null): void;
-  subscribe(listener: () => void): () => void;
-  /** Whether an export sheet is showing; set by the sheet itself. */
-  sheetOpen: boolean;
-  /** The note about Photos is said once per run of the app. */
-  photosNoteShown: boolean;
+/** The export sheet the export started from, as its owner shows it. */
+export interface HandOver {
+  /** Offers a prepared picture in the sheet, or takes the offer back (null). */
+  offer(value: PendingHandOver | null): void;
+  /** Whether that sheet is still showing. */
+  sheetOpen(): boolean;
+  closeSheet(): void;
 }
 
-const stores = new WeakMap<OverlayApi, HandOverStore>();
-
-/** The hand-over waiting in the export sheet of this overlay host. */
-export function handOverStore(overlays: OverlayApi): HandOverStore {
-  let store = stores.get(overlays);
-  if (!store) {
-    let value: PendingHandOver | null = null;
-    const listeners = new Set<() => void>();
-    store = {
-      get: () => value,
-      set(next) {
-        value = next;
-        listeners.forEach((l) => l());
-      },
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      sheetOpen: false,
-      photosNoteShown: false,
-    };
-    stores.set(overlays, store);
-  }
-  return store;
-}
+/** The note about Photos is said once per run of the app. */
+let photosNoteShown = false;
 
 export interface RenderedExport {
   readonly blob: Blob;
@@ -164,8 +141,8 @@ async function keepInFolder(
 
 /** "gallery" saves the picture, "share" opens the share sheet with it. */
 export async function runExport(kind: "gallery" | "share", ctx: ExportContext): Promise<void> {
-  const store = handOverStore(ctx.overlays);
-  store.set(null);
+  const { handOver } = ctx;
+  handOver.offer(null);
   ctx.showLoader(kind === "gallery" ? "Saving image to gallery ..." : "Preparing image to share ...");
   let file: File;
   try {
@@ -176,15 +153,15 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
     ctx.overlays.toast(errorText, errorLook);
     return;
   }
-  if (kind === "gallery") saveImage(file, ctx, store);
-  else shareImage(file, ctx, store);
+  if (kind === "gallery") saveImage(file, ctx, handOver);
+  else shareImage(file, ctx, handOver);
 }
 
 /** Two frames: the closed loader is off the screen before the share sheet comes up. */
 const loaderGone = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
-function saveImage(file: File, ctx: ExportContext, store: HandOverStore): void {
+function saveImage(file: File, ctx: ExportContext, handOver: HandOver): void {
   if (downloadsReachPhotos()) {
     try {
       downloadFile(file);
@@ -195,28 +172,28 @@ function saveImage(file: File, ctx: ExportContext, store: HandOverStore): void {
     }
     ctx.stopLoader();
     ctx.overlays.toast(savedText, toastLooks.notice);
-    if (store.sheetOpen) ctx.overlays.closeTop();
+    if (handOver.sheetOpen()) handOver.closeSheet();
     return;
   }
   ctx.stopLoader();
-  const run = (): void => void shareToSave(file, ctx, store, true);
-  if (!store.photosNoteShown) {
+  const run = (): void => void shareToSave(file, ctx, handOver, true);
+  if (!photosNoteShown) {
     // said before the share sheet covers the screen, and only once
-    store.photosNoteShown = true;
-    store.set({ kind: "gallery", label: "Tap to save", note: photosNote, run });
+    photosNoteShown = true;
+    handOver.offer({ kind: "gallery", label: "Tap to save", note: photosNote, run });
     return;
   }
-  void loaderGone().then(() => shareToSave(file, ctx, store, false));
+  void loaderGone().then(() => shareToSave(file, ctx, handOver, false));
 }
 
 /** iOS: the share sheet's "Save Image" is the way into Photos. */
 async function shareToSave(
   file: File,
   ctx: ExportContext,
-  store: HandOverStore,
+  handOver: HandOver,
   onTap: boolean,
 ): Promise<void> {
-  store.set(null);
+  handOver.offer(null);
   let outcome;
   try {
     outcome = await shareFiles([file]);
@@ -225,27 +202,27 @@ async function shareToSave(
     return;
   }
   if (outcome === "needsTap" && !onTap) {
-    store.set({
+    handOver.offer({
       kind: "gallery",
       label: "Tap to save",
       note: null,
-      run: () => void shareToSave(file, ctx, store, true),
+      run: () => void shareToSave(file, ctx, handOver, true),
     });
   } else if (outcome === "unsupported" || outcome === "needsTap") {
     downloadInstead(file, ctx);
-  } else if (outcome === "shared" && store.sheetOpen) {
+  } else if (outcome === "shared" && handOver.sheetOpen()) {
     // Which target the user picked is not known, so no claim that it is in Photos.
-    ctx.overlays.closeTop();
+    handOver.closeSheet();
   }
 }
 
-function shareImage(file: File, ctx: ExportContext, store: HandOverStore): void {
+function shareImage(file: File, ctx: ExportContext, handOver: HandOver): void {
   ctx.stopLoader();
-  void loaderGone().then(() => shareNow(file, ctx, store, false));
+  void loaderGone().then(() => shareNow(file, ctx, handOver, false));
 }
 
-async function shareNow(file: File, ctx: ExportContext, store: HandOverStore, onTap: boolean): Promise<void> {
-  store.set(null);
+async function shareNow(file: File, ctx: ExportContext, handOver: HandOver, onTap: boolean): Promise<void> {
+  handOver.offer(null);
   let outcome;
   try {
     outcome = await shareFiles([file], shareText);
@@ -254,11 +231,11 @@ async function shareNow(file: File, ctx: ExportContext, store: HandOverStore, on
     return;
   }
   if (outcome === "needsTap" && !onTap) {
-    store.set({
+    handOver.offer({
       kind: "share",
       label: "Tap to share",
       note: null,
-      run: () => void shareNow(file, ctx, store, true),
+      run: () => void shareNow(file, ctx, handOver, true),
     });
   } else if (outcome === "unsupported" || outcome === "needsTap") {
     // refused even on a fresh tap: the browser will not share here

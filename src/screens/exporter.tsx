@@ -1,25 +1,19 @@
 // The export sheet: two pills, "Save To Gallery" and "Share it". A picture that is prepared but
 // still needs the user's tap to be handed over turns its pill into "Tap to share" / "Tap to save".
 import { IconDownload, IconShare } from "@tabler/icons-react";
-import { useEffect, useSyncExternalStore, type ReactNode } from "react";
-import { useOverlays } from "../app/overlays.tsx";
+import type { ReactNode } from "react";
 import { PillButton } from "../app/pillButton.tsx";
 import { colors } from "../app/theme.ts";
-import { handOverStore } from "./exportEngine.ts";
+import type { PendingHandOver } from "./exportEngine.ts";
 
-export function Exporter({ onExport }: { onExport: (kind: string) => void }): ReactNode {
-  const store = handOverStore(useOverlays());
-  const pending = useSyncExternalStore(store.subscribe, store.get);
-
-  useEffect(() => {
-    store.sheetOpen = true;
-    return () => {
-      store.sheetOpen = false;
-      // a prepared picture is offered only in the sheet it was made from
-      store.set(null);
-    };
-  }, [store]);
-
+export function Exporter({
+  pending,
+  onExport,
+}: {
+  /** A prepared picture waiting for the tap on its pill, or null. */
+  pending: PendingHandOver | null;
+  onExport: (kind: string) => void;
+}): ReactNode {
   const tap = (kind: "gallery" | "share") => {
     if (pending?.kind === kind) pending.run();
     else onExport(kind);

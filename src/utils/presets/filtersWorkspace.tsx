@@ -1,6 +1,6 @@
 // The "Filters" page: categories, the photo through each preset's matrix, and its settings sheet.
-import type { ReactNode } from "react";
-import { useOverlays } from "../../app/overlays.tsx";
+import { useState, type ReactNode } from "react";
+import { BottomSheet } from "../../app/overlays.tsx";
 import { Filters, categoryKey, filterCategories } from "../../components/presetsProvider.ts";
 import type { ImageFile } from "../../platform/types.ts";
 import {
@@ -17,7 +17,6 @@ import { FiltersSettings } from "./filtersSettings.tsx";
 import { settingsSheetOptions } from "./sheetParts.tsx";
 import { filterThumbPixels, photoThumbPixels, PixelSquare } from "./thumbnails.tsx";
 import { useChooserState } from "./useChooserState.ts";
-import { useLatest } from "./useLatest.ts";
 
 export interface FiltersWorkSpaceProps {
   originalImage: ImageFile;
@@ -38,8 +37,7 @@ interface _FiltersState extends ChooserState {
 const categoryNames = filterCategories.map((c) => c.name);
 
 export function FiltersWorkSpace(props: FiltersWorkSpaceProps): ReactNode {
-  const overlays = useOverlays();
-  const latest = useLatest(props);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const applied: AppliedPreset = { initialIndex: props.initialIndex, category: props.filterCategory };
   const [state, commit] = useChooserState<_FiltersState>(applied, () => ({
     originalImage: props.originalImage,
@@ -48,8 +46,8 @@ export function FiltersWorkSpace(props: FiltersWorkSpaceProps): ReactNode {
 
   const send = (reports: readonly ChooserReport[]) => {
     for (const r of reports) {
-      if (r.kind === "category") latest.current.onFilterCategoryChanged(r.category);
-      else latest.current.onFilterIndexChanged(r.index);
+      if (r.kind === "category") props.onFilterCategoryChanged(r.category);
+      else props.onFilterIndexChanged(r.index);
     }
   };
 
@@ -59,24 +57,13 @@ export function FiltersWorkSpace(props: FiltersWorkSpaceProps): ReactNode {
     send(tap.reports);
   };
 
-  const openSettings = () => {
-    const start = latest.current.filterTransparencyPercent;
-    void overlays.openSheet(
-      () => (
-        <FiltersSettings
-          filterTransparencyPercent={start}
-          onFilterTransparencyChanged={(v) => latest.current.onFilterTransparencyChanged(v)}
-        />
-      ),
-      settingsSheetOptions("Filter settings"),
-    );
-  };
+  const openSettings = () => setSettingsOpen(true);
 
   const photo = state.originalImage.preview;
   const names = Filters.categorySiblings(categoryKey(state.activeCategory));
   return (
     <ChooserPage label="Filters">
-      <ActionRow onReset={none} onDone={() => latest.current.onPanelClosed(false)} />
+      <ActionRow onReset={none} onDone={() => props.onPanelClosed(false)} />
       <CategoryChips
         names={categoryNames}
         active={state.activeCategory}
@@ -111,6 +98,16 @@ export function FiltersWorkSpace(props: FiltersWorkSpaceProps): ReactNode {
           );
         })}
       </PresetRow>
+      <BottomSheet
+        open={settingsOpen}
+        onClose={() => setSettingsOpen(false)}
+        {...settingsSheetOptions("Filter settings")}
+      >
+        <FiltersSettings
+          filterTransparencyPercent={props.filterTransparencyPercent}
+          onFilterTransparencyChanged={props.onFilterTransparencyChanged}
+        />
+      </BottomSheet>
     </ChooserPage>
   );
 }

@@ -1,7 +1,7 @@
 // The "Overlays" page: categories, the photo under each overlay picture, and its settings sheet.
 import { IconAdjustmentsFilled } from "@tabler/icons-react";
-import type { ReactNode } from "react";
-import { useOverlays } from "../../app/overlays.tsx";
+import { useState, type ReactNode } from "react";
+import { BottomSheet } from "../../app/overlays.tsx";
 import { colors } from "../../app/theme.ts";
 import {
   Overlays,
@@ -24,7 +24,6 @@ import { OverlaySettings } from "./overlaySettings.tsx";
 import { settingsSheetOptions } from "./sheetParts.tsx";
 import { photoThumbPixels, PixelSquare, settingsIconBox, thumbSize } from "./thumbnails.tsx";
 import { useChooserState } from "./useChooserState.ts";
-import { useLatest } from "./useLatest.ts";
 
 export interface OverlaysWorkSpaceProps {
   originalImage: ImageFile;
@@ -47,8 +46,7 @@ interface _FiltersState extends ChooserState {
 const categoryNames = overlayCategories.map((c) => c.name);
 
 export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
-  const overlays = useOverlays();
-  const latest = useLatest(props);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const applied: AppliedPreset = { initialIndex: props.initialIndex, category: props.overlayCategory };
   const [state, commit] = useChooserState<_FiltersState>(applied, () => ({
     originalImage: props.originalImage,
@@ -57,8 +55,8 @@ export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
 
   const send = (reports: readonly ChooserReport[]) => {
     for (const r of reports) {
-      if (r.kind === "category") latest.current.onOverlayCategoryChanged(r.category);
-      else latest.current.onOverlayIndexChanged(r.index);
+      if (r.kind === "category") props.onOverlayCategoryChanged(r.category);
+      else props.onOverlayIndexChanged(r.index);
     }
   };
 
@@ -68,27 +66,14 @@ export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
     send(tap.reports);
   };
 
-  const openSettings = () => {
-    const start = latest.current;
-    void overlays.openSheet(
-      () => (
-        <OverlaySettings
-          overlayOpacityPercent={start.overlayOpacityPercent}
-          overlayColorize={start.overlayColorize}
-          onOverlayOpacityChanged={(v) => latest.current.onOverlayOpacityChanged(v)}
-          onOverlayColorizeChanged={(f, c) => latest.current.onOverlayColorizeChanged(f, c)}
-        />
-      ),
-      settingsSheetOptions("Overlay settings"),
-    );
-  };
+  const openSettings = () => setSettingsOpen(true);
 
   const key = categoryKey(state.activeCategory);
   const names = Overlays.categorySiblings(key);
   const photo = photoThumbPixels(state.originalImage.preview);
   return (
     <ChooserPage label="Overlays">
-      <ActionRow onReset={none} onDone={() => latest.current.onPanelClosed(false)} />
+      <ActionRow onReset={none} onDone={() => props.onPanelClosed(false)} />
       <CategoryChips
         names={categoryNames}
         active={state.activeCategory}
@@ -120,6 +105,18 @@ export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
           );
         })}
       </PresetRow>
+      <BottomSheet
+        open={settingsOpen}
+        onClose={() => setSettingsOpen(false)}
+        {...settingsSheetOptions("Overlay settings")}
+      >
+        <OverlaySettings
+          overlayOpacityPercent={props.overlayOpacityPercent}
+          overlayColorize={props.overlayColorize}
+          onOverlayOpacityChanged={props.onOverlayOpacityChanged}
+          onOverlayColorizeChanged={props.onOverlayColorizeChanged}
+        />
+      </BottomSheet>
     </ChooserPage>
   );
 }

@@ -4,7 +4,6 @@ import { colors, presetFont } from "../../app/theme.ts";
 import type { ImageFile } from "../../platform/types.ts";
 import { FiltersWorkSpace } from "./filtersWorkspace.tsx";
 import { OverlaysWorkSpace } from "./overlaysWorkspace.tsx";
-import { useLatest } from "./useLatest.ts";
 
 export interface PresetsWorkSpaceProps {
   originalImage: ImageFile;
@@ -41,7 +40,6 @@ const indicatorInset = 40;
 const indicatorDrop = 5;
 
 export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
-  const latest = useLatest(props);
   const pager = useRef<HTMLDivElement>(null);
   // 0 = "Filters" fully shown, 1 = "Overlays"; fractions while swiping.
   const [position, setPosition] = useState(0);
@@ -131,10 +129,10 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
             initialIndex={props.filterIndex}
             filterCategory={props.filterCategory}
             filterTransparencyPercent={props.filterTransparencyPercent}
-            onFilterIndexChanged={(i) => latest.current.onFilterIndexChanged(i)}
-            onFilterCategoryChanged={(c) => latest.current.onFilterCategoryChanged(c)}
-            onPanelClosed={(open) => latest.current.onPanelClosed(open)}
-            onFilterTransparencyChanged={(v) => latest.current.onFilterTransparencyChanged(v)}
+            onFilterIndexChanged={props.onFilterIndexChanged}
+            onFilterCategoryChanged={props.onFilterCategoryChanged}
+            onPanelClosed={props.onPanelClosed}
+            onFilterTransparencyChanged={props.onFilterTransparencyChanged}
           />
         </Page>
         <Page id="presets-page-1" labelledBy="presets-tab-1" hidden={selected !== 1 && position === 0}>
@@ -144,11 +142,11 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
             overlayCategory={props.overlayCategory}
             overlayOpacityPercent={props.overlayOpacityPercent}
             overlayColorize={props.overlayColorize}
-            onOverlayIndexChanged={(i) => latest.current.onOverlayIndexChanged(i)}
-            onOverlayCategoryChanged={(c) => latest.current.onOverlayCategoryChanged(c)}
-            onPanelClosed={(open) => latest.current.onPanelClosed(open)}
-            onOverlayOpacityChanged={(v) => latest.current.onOverlayOpacityChanged(v)}
-            onOverlayColorizeChanged={(f, c) => latest.current.onOverlayColorizeChanged(f, c)}
+            onOverlayIndexChanged={props.onOverlayIndexChanged}
+            onOverlayCategoryChanged={props.onOverlayCategoryChanged}
+            onPanelClosed={props.onPanelClosed}
+            onOverlayOpacityChanged={props.onOverlayOpacityChanged}
+            onOverlayColorizeChanged={props.onOverlayColorizeChanged}
           />
         </Page>
       </div>

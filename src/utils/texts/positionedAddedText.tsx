@@ -8,7 +8,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
@@ -31,9 +30,12 @@ export interface CanvasTextsArgs {
    */
   restored?: { readonly fields: readonly CanvasText[] } | null;
   onTextEditing: (editing: boolean) => void;
-  /** Shows a panel in the editor's persistent bottom-panel slot (replacing any there). */
-  openPersistentPanel: (panel: ReactNode) => void;
-  closePersistentPanel: () => void;
+}
+
+/** The text whose style panel is open; a new session is a new panel, even for the same text. */
+interface OpenPanel {
+  readonly id: number;
+  readonly session: number;
 }
 
 /** The state of one canvas text (`PositionedTextWidget`). */
@@ -87,27 +89,6 @@ function shownText(e: TextEntry): CanvasText {
   return { ...e.fields, text: e.drawn.text, fontFamily: e.drawn.fontFamily };
 }
 
-/** The texts for the style panel, which lives in the editor's slot, outside this layer. */
-class EntryStore {
-  private entries: readonly TextEntry[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  publish(entries: readonly TextEntry[]): void {
-    if (entries === this.entries) return;
-    this.entries = entries;
-    this.listeners.forEach((l) => l());
-  }
-
-  get(id: number): TextEntry | undefined {
-    return this.entries.find((e) => e.id === id);
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
 interface TextHandlers {
   apply(id: number, action: TextAction): void;
   tap(id: number): void;
@@ -122,6 +103,8 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
   /** Each text's state as the user set it, in list order (what undo and a kept session record). */
   fields: readonly CanvasText[];
   layer: ReactNode;
+  /** The selected text's style panel, for the editor's bottom slot; null when none is open. */
+  panel: ReactNode | null;
 } {
   const overlays = useOverlays();
   const [entries, setEntries] = useState<readonly TextEntry[]>([]);
@@ -138,9 +121,7 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
   latest.current = args;
   const records = useRef(args.addedTexts);
   records.current = args.addedTexts;
-  const [store] = useState(() => new EntryStore());
-  /** The text whose style panel is open, if any. */
-  const panelFor = useRef<number | null>(null);
+  const [openPanel, setOpenPanel] = useState<OpenPanel | null>(null);
   const panelSession = useRef(0);
 
   const update = useCallback((id: number, f: (e: TextEntry) => TextEntry) => {
@@ -157,11 +138,7 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
     });
   }, []);
 
-  const closePanelOf = useCallback((id: number) => {
-    if (panelFor.current !== id) return;
-    panelFor.current = null;
-    latest.current.closePersistentPanel();
-  }, []);
+  const closePanelOf = useCallback((id: number) => setOpenPanel((p) => (p?.id === id ? null : p)), []);
 
   const handlers = useMemo<TextHandlers>(() => {
     const h: TextHandlers = {
@@ -174,15 +151,7 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
       tap(id) {
         latest.current.onTextEditing(true);
         panelSession.current += 1;
-        panelFor.current = id;
-        latest.current.openPersistentPanel(
-          <TextPanelHost
-            key={panelSession.current}
-            store={store}
-            id={id}
-            callbacks={panelCallbacks(h, id)}
-          />,
-        );
+        setOpenPanel({ id, session: panelSession.current });
         // One text is selected at a time: a text whose panel was replaced is released.
         setEntries((prev) =>
           syncEntries(prev, records.current).map((e) =>
@@ -212,18 +181,16 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
       },
     };
     return h;
-  }, [overlays, store, update, closePanelOf]);
+  }, [overlays, update, closePanelOf]);
 
+  const panelEntry = openPanel && synced.find((e) => e.id === openPanel.id && !e.fields.removed);
+  // The text behind the open panel is gone (all changes were reset, or undone): its panel goes too.
+  const panelGone = openPanel !== null && !panelEntry;
   useLayoutEffect(() => {
-    store.publish(synced);
-    // The text behind the open panel is gone (all changes were reset, or undone): its panel goes too.
-    const open = panelFor.current;
-    if (open !== null && !synced.some((e) => e.id === open && !e.fields.removed)) {
-      panelFor.current = null;
-      latest.current.closePersistentPanel();
-      latest.current.onTextEditing(false);
-    }
-  }, [store, synced]);
+    if (!panelGone) return;
+    setOpenPanel(null);
+    latest.current.onTextEditing(false);
+  }, [panelGone]);
 
   // Switch each text to a new string or family once the face that draws it has loaded.
   const pending = useRef(new Set<string>());
@@ -269,7 +236,14 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
       ))}
     </div>
   );
-  return { texts, fields, layer };
+  const panel = panelEntry ? (
+    <TextPanel
+      key={openPanel.session}
+      fields={panelEntry.fields}
+      callbacks={panelCallbacks(handlers, panelEntry.id)}
+    />
+  ) : null;
+  return { texts, fields, layer, panel };
 }
 
 function panelCallbacks(h: TextHandlers, id: number): TextEditorCallbacks {
@@ -292,19 +266,14 @@ function panelCallbacks(h: TextHandlers, id: number): TextEditorCallbacks {
   };
 }
 
-/** The style panel of one text, always showing the text's current values. */
-function TextPanelHost({
-  store,
-  id,
+/** The style panel of one text, showing the text's current values. */
+function TextPanel({
+  fields: f,
   callbacks,
 }: {
-  store: EntryStore;
-  id: number;
+  fields: CanvasText;
   callbacks: TextEditorCallbacks;
 }): ReactNode {
-  const entry = useSyncExternalStore(store.subscribe, () => store.get(id));
-  if (!entry || entry.fields.removed) return null;
-  const f = entry.fields;
   return (
     <TextEditorWorkspace
       {...callbacks}

@@ -14,7 +14,7 @@ import {
   type Icon,
 } from "@tabler/icons-react";
 import { useState, type ReactNode } from "react";
-import { useOverlays } from "../../app/overlays.tsx";
+import { BottomSheet, useOverlays } from "../../app/overlays.tsx";
 import { colors, uiFont } from "../../app/theme.ts";
 import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
 import { CircleSlider } from "../../tools/circleSlider.tsx";
@@ -69,6 +69,9 @@ export const textEditorHeight = 140;
 export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode {
   const overlays = useOverlays();
   const [currentTextDegree, setCurrentTextDegree] = useState(props.textDegree);
+  /** The live sheet open over the panel: it shows the text's values and reports to it. */
+  const [sheet, setSheet] = useState<LiveSheet | null>(null);
+  const closeSheet = () => setSheet(null);
 
   const editTextEngine = async () => {
     const text = await openAddTextDialog(overlays, "Change text");
@@ -92,69 +95,61 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
     if (isValidText(fontFamily)) props.onFontFamily(fontFamily);
   };
 
-  const openColor = (isBackground: boolean) =>
-    void overlays.openSheet(
-      () => (
-        <PickColor
-          isBackground={isBackground}
-          bgWidth={props.bgWidth}
-          bgHeight={props.bgHeight}
-          cornerRadius={props.cornerRadius}
-          onBGSettings={props.onBGSettings}
-          onColor={isBackground ? props.onBGColor : props.onTextColor}
-        />
-      ),
-      { background: colors.surface2, label: isBackground ? "BG Color" : "Color", live: true },
-    );
-
-  const openAlign = () =>
-    void overlays.openSheet(
-      () => (
-        <SheetBox height={100}>
-          <TextAlignments currentAlign={props.textAlign} onAlign={props.onTextAlign} />
-        </SheetBox>
-      ),
-      { background: colors.surface2, label: "Alignement", live: true },
-    );
-
-  const openSize = () =>
-    void overlays.openSheet(
-      () => (
-        <SheetBox height={100}>
-          <div style={{ width: "100%", marginTop: -20 }}>
-            <TextSlider
-              label="Text Size"
-              max={100}
-              initialValue={props.textSize}
-              onChanged={dispatchBGSettings}
-            />
-          </div>
-        </SheetBox>
-      ),
-      { background: colors.surface2, label: "Size", live: true },
-    );
-
-  const openRotation = () =>
-    void overlays.openSheet<void>(
-      (close) => (
-        <RotationSheet
-          initialDegree={currentTextDegree}
-          onTextDegree={props.onTextDegree}
-          onStepBase={setCurrentTextDegree}
-          onReset={() => close()}
-        />
-      ),
-      { background: colors.surface2, label: "Rotation", live: true },
-    );
-
   const tabs: readonly { label: string; icon: Icon; size: number; open: () => void }[] = [
     { label: "Font", icon: IconLetterCase, size: 25, open: () => void openFont() },
-    { label: "Color", icon: IconDroplet, size: 25, open: () => openColor(false) },
-    { label: "BG Color", icon: IconBadgeCcFilled, size: 25, open: () => openColor(true) },
-    { label: "Alignement", icon: IconAlignCenter, size: 30, open: openAlign },
-    { label: "Size", icon: IconTextSize, size: 30, open: openSize },
-    { label: "Rotation", icon: IconRotateClockwise, size: 30, open: openRotation },
+    { label: "Color", icon: IconDroplet, size: 25, open: () => setSheet("Color") },
+    { label: "BG Color", icon: IconBadgeCcFilled, size: 25, open: () => setSheet("BG Color") },
+    { label: "Alignement", icon: IconAlignCenter, size: 30, open: () => setSheet("Alignement") },
+    { label: "Size", icon: IconTextSize, size: 30, open: () => setSheet("Size") },
+    { label: "Rotation", icon: IconRotateClockwise, size: 30, open: () => setSheet("Rotation") },
   ];
+
+  const sheetBody = (open: LiveSheet): ReactNode => {
+    switch (open) {
+      case "Color":
+      case "BG Color": {
+        const isBackground = open === "BG Color";
+        return (
+          <PickColor
+            isBackground={isBackground}
+            bgWidth={props.bgWidth}
+            bgHeight={props.bgHeight}
+            cornerRadius={props.cornerRadius}
+            onBGSettings={props.onBGSettings}
+            onColor={isBackground ? props.onBGColor : props.onTextColor}
+          />
+        );
+      }
+      case "Alignement":
+        return (
+          <SheetBox height={100}>
+            <TextAlignments currentAlign={props.textAlign} onAlign={props.onTextAlign} />
+          </SheetBox>
+        );
+      case "Size":
+        return (
+          <SheetBox height={100}>
+            <div style={{ width: "100%", marginTop: -20 }}>
+              <TextSlider
+                label="Text Size"
+                max={100}
+                initialValue={props.textSize}
+                onChanged={dispatchBGSettings}
+              />
+            </div>
+          </SheetBox>
+        );
+      case "Rotation":
+        return (
+          <RotationSheet
+            initialDegree={currentTextDegree}
+            onTextDegree={props.onTextDegree}
+            onStepBase={setCurrentTextDegree}
+            onReset={closeSheet}
+          />
+        );
+    }
+  };
 
   return (
     <section
@@ -229,9 +224,17 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
           );
         })}
       </nav>
+      {/* One sheet element per kind, so a sheet opened after another starts afresh. */}
+      {sheet && (
+        <BottomSheet key={sheet} open onClose={closeSheet} background={colors.surface2} label={sheet} live>
+          {sheetBody(sheet)}
+        </BottomSheet>
+      )}
     </section>
   );
 }
+
+type LiveSheet = "Color" | "BG Color" | "Alignement" | "Size" | "Rotation";
 
 function SheetBox({ height, children }: { height: number; children: ReactNode }) {
   return (
