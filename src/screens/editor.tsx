@@ -24,7 +24,9 @@ import { hapticFeedback } from "../platform/haptics.ts";
 import { browserSessionStore } from "../platform/sessionStore.ts";
 import type { ImageFile } from "../platform/types.ts";
 import { openAddTextDialog } from "../tools/addTextDialog.tsx";
-import { AdjustmentPanel } from "../tools/adjustmentPanel.tsx";
+import { ColorToolControls } from "../tools/colorToolControls.tsx";
+import { DarkToolControls } from "../tools/darkToolControls.tsx";
+import { LightToolControls } from "../tools/lightToolControls.tsx";
 import { isAdjustmentPanel } from "../tools/adjustmentSliders.ts";
 import { CanvasViewer, doubleTapTransform, identity, type Affine } from "../tools/canvasViewer.tsx";
 import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
@@ -51,6 +53,8 @@ export interface AppEditorProps {
 }
 
 const loaderMs = 2000;
+
+const adjustmentControls = { light: LightToolControls, dark: DarkToolControls, color: ColorToolControls };
 
 function release(image: ImageFile): void {
   URL.revokeObjectURL(image.path);
@@ -516,11 +520,11 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     const s = state;
     const panel = E.modalType(s);
     if (isAdjustmentPanel(panel)) {
+      const Controls = adjustmentControls[panel];
       // keyed by the panel, so a switch to another starts with fresh sliders
       return (
-        <AdjustmentPanel
+        <Controls
           key={panel}
-          panel={panel}
           values={E.adjustmentValues(s, panel)}
           onPanelClosed={onPanelClosed}
           onUpdate={(k, v) => update((x) => E.onAdjustmentUpdate(x, panel, k, v))}

@@ -155,3 +155,15 @@ const bareButton = {
   border: "none",
   cursor: "pointer",
 } as const;
+
+export type AdjustmentControlsProps = Omit<AdjustmentPanelProps, "panel">;
+
+/** One configuration of the panel: the component the editor shows for `panel`'s key. */
+export function adjustmentControls(
+  panel: PanelName,
+  name: string,
+): (props: AdjustmentControlsProps) => ReactNode {
+  const Controls = (props: AdjustmentControlsProps) => <AdjustmentPanel panel={panel} {...props} />;
+  Controls.displayName = name;
+  return Controls;
+}
