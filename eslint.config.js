@@ -20,7 +20,7 @@ const pureModules = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist", "dev-dist", "node_modules", "public", "test-artifacts", "bench-results"] },
+  { ignores: ["dist", "dist-lab", "dev-dist", "node_modules", "public", "test-artifacts", "bench-results"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

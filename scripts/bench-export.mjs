@@ -8,7 +8,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
+import { launchChromium } from "./chromium.mjs";
 import { makePhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 
@@ -23,18 +23,7 @@ const runs = Number(args.runs);
 const server = await startStaticServer();
 const base = server.url;
 
-const executablePath = process.env.TRESSAMO_CHROMIUM;
-if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM (scripts/find-chromium.sh finds one).");
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    "--use-angle=swiftshader",
-    "--enable-unsafe-swiftshader",
-    "--ignore-gpu-blocklist",
-    "--no-first-run",
-  ],
-});
+const browser = await launchChromium();
 const browserCdp = await browser.newBrowserCDPSession();
 
 /** Page and GPU processes of the browser: their peak and current resident memory, in MB. */
@@ -115,7 +104,7 @@ async function benchOrientation(width, height) {
   const labContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const lab = await labContext.newPage();
   lab.setDefaultTimeout(0);
-  await lab.goto(`${base}lab.html`);
+  await lab.goto(`${base}lab/`);
   await lab.waitForFunction(() => document.documentElement.dataset.lab === "ready");
 
   const rows = [];

@@ -5,7 +5,7 @@
 // Prints medians and writes bench-results/slider.json. SwiftShader is not a phone GPU: read the ratio to
 // the floor measured in the same run (a plain texture copy of the same size, shown the same way) and the
 // comparison with one 60 Hz frame, not the absolute milliseconds.
-import { chromium } from "playwright-core";
+import { launchChromium } from "./chromium.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -164,14 +164,8 @@ const median = (xs) => {
 const round = (x) => Math.round(x * 100) / 100;
 
 async function main() {
-  const executablePath = process.env.TRESSAMO_CHROMIUM;
-  if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM to a Chromium executable.");
   const server = await startStaticServer();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist"],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -128,19 +128,10 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
 
 // `node scripts/bench-zoom.mjs` runs this part alone
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const { chromium } = await import("playwright-core");
+  const { launchChromium } = await import("./chromium.mjs");
   const { startStaticServer } = await import("./serveDist.mjs");
   const server = await startStaticServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.TRESSAMO_CHROMIUM,
-    headless: true,
-    args: [
-      "--use-angle=swiftshader",
-      "--enable-unsafe-swiftshader",
-      "--ignore-gpu-blocklist",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     console.log(JSON.stringify(await benchZoom(browser, server.url), null, 1));
   } finally {

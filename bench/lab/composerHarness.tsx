@@ -1,10 +1,10 @@
 // Mounts the composer view on the lab page so browser tests can drive it like the editor does.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
-import type { Scene } from "../tools/imageWidgetScene.ts";
-import type { AssetCache } from "../render/assets.ts";
-import type { RenderInfo, RenderSource } from "../render/types.ts";
+import { ImageWidgetBuilder } from "../../src/tools/imageWidgetBuilder.tsx";
+import type { Scene } from "../../src/tools/imageWidgetScene.ts";
+import type { AssetCache } from "../../src/render/assets.ts";
+import type { RenderInfo, RenderSource } from "../../src/render/types.ts";
 
 export interface ComposerProps {
   scene: Scene;

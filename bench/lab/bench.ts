@@ -4,13 +4,13 @@ import {
   ColorToolsGenerator,
   DarkToolsGenerator,
   LightToolsGenerator,
-} from "../components/colorMatrixProvider.ts";
-import { Filters } from "../components/presetsProvider.ts";
-import { ensureFont } from "../app/fonts.ts";
-import { createAssetCache } from "../render/assets.ts";
-import { activeStages } from "../render/chain.ts";
-import { createRenderer } from "../render/renderer.ts";
-import { noZoom, type ColorMatrix, type Scene } from "../tools/imageWidgetScene.ts";
+} from "../../src/components/colorMatrixProvider.ts";
+import { Filters } from "../../src/components/presetsProvider.ts";
+import { ensureFont } from "../../src/app/fonts.ts";
+import { createAssetCache } from "../../src/render/assets.ts";
+import { activeStages } from "../../src/render/chain.ts";
+import { createRenderer } from "../../src/render/renderer.ts";
+import { noZoom, type ColorMatrix, type Scene } from "../../src/tools/imageWidgetScene.ts";
 import { syntheticOverlay, syntheticPhoto } from "./synthetic.ts";
 
 type Stages = (ColorMatrix | null)[];
