@@ -216,10 +216,7 @@ describe("save to gallery", () => {
     const plain = (await app.save()).png;
     await app.sheet.waitFor({ state: "detached" });
 
-    const presets = presetsPanel(page);
-    await presets.open();
-    await presets.choose("Moody 02");
-    await presets.done();
+    await presetsPanel(page).pick("Moody 02");
     await page.getByRole("button", { name: "Light", exact: true }).tap();
     const brightness = page.getByRole("slider", { name: "Brightness", exact: true });
     await brightness.focus();
@@ -285,9 +282,7 @@ describe("save to gallery", () => {
     const plain = (await app.save()).png;
     await app.sheet.waitFor({ state: "detached" });
     const presets = presetsPanel(page);
-    await presets.open("Overlays");
-    await presets.choose("Light 01");
-    await presets.done();
+    await presets.pick("Light 01", "Overlays");
     await app.openSheet();
     const lit = (await app.save()).png;
 
@@ -339,9 +334,7 @@ describe("save to gallery", () => {
 
     // the same overlay, unreachable: no export without it
     await page.route("**/assets/lights/2.png", (route) => route.abort());
-    await presets.open("Overlays");
-    await presets.choose("Light 02");
-    await presets.done();
+    await presets.pick("Light 02", "Overlays");
     await app.openSheet();
     let downloads = 0;
     page.on("download", () => downloads++);

@@ -1,7 +1,8 @@
 // Page objects shared by the browser tests: the road from the dashboard into the editor, the
 // editor's toolbar, panels and export sheet, and real touch gestures sent through the DevTools
 // protocol.
-import type { BrowserContextOptions, CDPSession, Download, Page } from "playwright-core";
+import type { BrowserContextOptions, CDPSession, Download, FileChooser, Page } from "playwright-core";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { PNG } from "pngjs";
@@ -88,15 +89,18 @@ export class Fingers {
 }
 
 /** Taps "Gallery" on the dashboard and hands `file` to the file chooser it opens. */
-export async function pickFromGallery(page: Page, file = photo): Promise<void> {
+export async function pickFromGallery(page: Page, file: ChosenFile = photo): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Gallery", exact: true }).tap();
   await (await chooser).setFiles(file);
 }
 
+/** A path, or a file made up in the test. */
+export type ChosenFile = Parameters<FileChooser["setFiles"]>[0];
+
 export interface OpenEditorOptions {
   /** The photo picked from the gallery; the fixture camera photo unless given. */
-  file?: string;
+  file?: ChosenFile;
   /** Scripts run in the page before the app's own, in order: probes and stubs. */
   init?: (() => void) | (() => void)[];
   /** Options of the fresh phone context, over the session's. */
@@ -156,15 +160,24 @@ export function toolbar(page: Page) {
 /** The presets panel: "Filters" and "Overlays" pages of tiles, closed by "Done". */
 export function presetsPanel(page: Page) {
   const panel = page.getByTestId("presets-panel");
+  const open = async (tab: "Filters" | "Overlays" = "Filters") => {
+    await toolbar(page).open("Presets");
+    if (tab === "Overlays") await page.getByRole("tab", { name: "Overlays" }).tap();
+    await presetsPageAtRest(page, tab);
+  };
+  const choose = (name: string) => panel.getByRole("button", { name, exact: true }).tap();
+  const done = () => panel.getByRole("button", { name: "Done" }).tap();
   return {
     panel,
-    async open(tab: "Filters" | "Overlays" = "Filters") {
-      await toolbar(page).open("Presets");
-      if (tab === "Overlays") await page.getByRole("tab", { name: "Overlays" }).tap();
-      await presetsPageAtRest(page, tab);
+    open,
+    choose,
+    done,
+    /** Opens the panel on `tab`, picks `name` and closes it with "Done". */
+    async pick(name: string, tab: "Filters" | "Overlays" = "Filters") {
+      await open(tab);
+      await choose(name);
+      await done();
     },
-    choose: (name: string) => panel.getByRole("button", { name, exact: true }).tap(),
-    done: () => panel.getByRole("button", { name: "Done" }).tap(),
   };
 }
 
@@ -189,6 +202,12 @@ export function exportSheet(page: Page) {
       return { download: d, png: PNG.sync.read(readFileSync((await d.path())!)), ms };
     },
   };
+}
+
+/** The exported picture, as its size and a digest of every pixel. */
+export async function exportDigest(page: Page): Promise<string> {
+  const png = await exportPixels(page);
+  return `${png.width}x${png.height} ${createHash("sha256").update(png.data).digest("hex")}`;
 }
 
 /**
