@@ -8,8 +8,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { launchChromium } from "./chromium.mjs";
-import { makePhoto } from "./benchPhoto.mjs";
+import { launchChromium, phone } from "./chromium.mjs";
+import { makePhoto, pickPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 
 const { values: args } = parseArgs({
@@ -75,24 +75,13 @@ function watchMainThread() {
 }
 
 async function benchOrientation(width, height) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(phone);
   await context.addInitScript(watchMainThread);
   const page = await context.newPage();
   page.setDefaultTimeout(120_000);
   await page.goto(base);
   await page.getByTestId("dashboard").waitFor();
-  const photo = await makePhoto(page, width, height);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
-  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
-  await page.getByTestId("composer-canvas").waitFor();
-  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  await pickPhoto(page, await makePhoto(page, width, height));
   // a preset, so the chain has work to do
   await page.getByRole("button", { name: "Presets", exact: true }).tap();
   await page.getByRole("button", { name: "Moody 02", exact: true }).tap();

@@ -2,6 +2,16 @@
 // drawing WebGL on SwiftShader, with the browser's own background traffic switched off.
 import { chromium } from "playwright-core";
 
+/** A phone: its screen, pixel ratio and touch; the service worker is kept out of the way. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+  serviceWorkers: "block",
+};
+
 /** The executable named by TRESSAMO_CHROMIUM. */
 export function chromiumPath() {
   const path = process.env.TRESSAMO_CHROMIUM;

@@ -4,19 +4,12 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { launchChromium } from "../../scripts/chromium.mjs";
+import { launchChromium, phone } from "../../scripts/chromium.mjs";
 
 export const fixturesDir = resolve(import.meta.dirname, "../fixtures");
 const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
 
-export const phone: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: "en-US",
-  serviceWorkers: "block",
-};
+export { phone };
 
 /** The one launcher the benchmarks use too. */
 export const launchBrowser: (extraArgs?: string[]) => Promise<Browser> = launchChromium;
