@@ -25,16 +25,13 @@ const pureModules = [
 
 const platformModules = ["src/platform/**/*.{ts,tsx}"];
 
-// The benchmark lab measures the renderer's parts one by one, so it may reach past the index.
-const benchLab = ["src/lab/**"];
-
 const renderInternals = {
   group: ["**/render/*", "!**/render/index.ts"],
   message: "Import the renderer from render/index.ts.",
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "dev-dist", "node_modules", "public", "test-artifacts", "bench-results"] },
+  { ignores: ["dist", "dist-lab", "dev-dist", "node_modules", "public", "test-artifacts", "bench-results"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -92,7 +89,7 @@ export default tseslint.config(
   {
     // The renderer is entered through its index; its files are free to change behind it.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/render/**", ...pureModules, ...platformModules, ...benchLab],
+    ignores: ["src/render/**", ...pureModules, ...platformModules],
     rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [renderInternals] }] },
   },
   {

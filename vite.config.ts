@@ -42,9 +42,6 @@ export default defineConfig({
           "assets/images/*.png",
           "assets/thumbs/**/*.png",
         ],
-        // The renderer's lab page serves tests and benchmarks only.
-        globIgnores: ["lab.html", "assets/lab-*.js"],
-        navigateFallbackDenylist: [/\/lab\.html$/],
         // Only the build's hashed files are versioned by their names; the public pictures keep
         // fixed paths and need a content revision so that an update replaces them.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
@@ -76,8 +73,6 @@ export default defineConfig({
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 2000,
-    // lab.html: the renderer's page for browser tests and the benchmark
-    rolldownOptions: { input: { main: "index.html", lab: "lab.html" } },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

@@ -8,8 +8,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
-import { makePhoto } from "./benchPhoto.mjs";
+import { launchChromium, phone } from "./chromium.mjs";
+import { makePhoto, pickPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 
 const { values: args } = parseArgs({
@@ -23,18 +23,7 @@ const runs = Number(args.runs);
 const server = await startStaticServer();
 const base = server.url;
 
-const executablePath = process.env.TRESSAMO_CHROMIUM;
-if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM (scripts/find-chromium.sh finds one).");
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    "--use-angle=swiftshader",
-    "--enable-unsafe-swiftshader",
-    "--ignore-gpu-blocklist",
-    "--no-first-run",
-  ],
-});
+const browser = await launchChromium();
 const browserCdp = await browser.newBrowserCDPSession();
 
 /** Page and GPU processes of the browser: their peak and current resident memory, in MB. */
@@ -86,24 +75,13 @@ function watchMainThread() {
 }
 
 async function benchOrientation(width, height) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(phone);
   await context.addInitScript(watchMainThread);
   const page = await context.newPage();
   page.setDefaultTimeout(120_000);
   await page.goto(base);
   await page.getByTestId("dashboard").waitFor();
-  const photo = await makePhoto(page, width, height);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
-  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
-  await page.getByTestId("composer-canvas").waitFor();
-  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  await pickPhoto(page, await makePhoto(page, width, height));
   // a preset, so the chain has work to do
   await page.getByRole("button", { name: "Presets", exact: true }).tap();
   await page.getByRole("button", { name: "Moody 02", exact: true }).tap();
@@ -115,7 +93,7 @@ async function benchOrientation(width, height) {
   const labContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const lab = await labContext.newPage();
   lab.setDefaultTimeout(0);
-  await lab.goto(`${base}lab.html`);
+  await lab.goto(`${base}lab/`);
   await lab.waitForFunction(() => document.documentElement.dataset.lab === "ready");
 
   const rows = [];

@@ -5,7 +5,8 @@
 // Prints medians and writes bench-results/slider.json. SwiftShader is not a phone GPU: read the ratio to
 // the floor measured in the same run (a plain texture copy of the same size, shown the same way) and the
 // comparison with one 60 Hz frame, not the absolute milliseconds.
-import { chromium } from "playwright-core";
+import { launchChromium, phone } from "./chromium.mjs";
+import { pickPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
@@ -164,33 +165,15 @@ const median = (xs) => {
 const round = (x) => Math.round(x * 100) / 100;
 
 async function main() {
-  const executablePath = process.env.TRESSAMO_CHROMIUM;
-  if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM to a Chromium executable.");
   const server = await startStaticServer();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist"],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: "block",
-    });
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
     await page.addInitScript(instrument);
     await page.goto(server.url);
     await page.getByTestId("dashboard").waitFor();
-    const photo = await makePhoto(page);
-
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Gallery" }).tap();
-    await (await chooser).setFiles({ name: "bench-4000x3000.jpg", mimeType: "image/jpeg", buffer: photo });
-    await page.getByTestId("composer-canvas").waitFor();
-    await page.getByText("Preparing editor ...").waitFor({ state: "hidden", timeout: 15000 });
+    await pickPhoto(page, await makePhoto(page), "bench-4000x3000.jpg");
     const size = await page.getByTestId("editor").getAttribute("data-image-size");
 
     await page.getByRole("button", { name: "Light", exact: true }).tap();

@@ -2,7 +2,8 @@
 // picture's own pinch, each timed from the lifting finger to the sharp layer drawn from the
 // full-resolution photo; and the longest gap between frames while the zoomed view is panned.
 import { pathToFileURL } from "node:url";
-import { makePhoto } from "./benchPhoto.mjs";
+import { makePhoto, pickPhoto } from "./benchPhoto.mjs";
+import { phone } from "./chromium.mjs";
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -23,24 +24,13 @@ function watchGestures() {
 }
 
 export async function benchZoom(browser, base, { runs = 5 } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(phone);
   await context.addInitScript(watchGestures);
   const page = await context.newPage();
   page.setDefaultTimeout(120_000);
   await page.goto(base);
   await page.getByTestId("dashboard").waitFor();
-  const photo = await makePhoto(page, 4000, 3000);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
-  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: photo });
-  await page.getByTestId("composer-canvas").waitFor();
-  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  await pickPhoto(page, await makePhoto(page, 4000, 3000));
   const cdp = await context.newCDPSession(page);
   const touch = (type, points) =>
     cdp.send("Input.dispatchTouchEvent", {
@@ -128,19 +118,10 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
 
 // `node scripts/bench-zoom.mjs` runs this part alone
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const { chromium } = await import("playwright-core");
+  const { launchChromium } = await import("./chromium.mjs");
   const { startStaticServer } = await import("./serveDist.mjs");
   const server = await startStaticServer();
-  const browser = await chromium.launch({
-    executablePath: process.env.TRESSAMO_CHROMIUM,
-    headless: true,
-    args: [
-      "--use-angle=swiftshader",
-      "--enable-unsafe-swiftshader",
-      "--ignore-gpu-blocklist",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     console.log(JSON.stringify(await benchZoom(browser, server.url), null, 1));
   } finally {

@@ -1,11 +1,11 @@
 // Times the renderer against a plain texture copy in headless Chromium on SwiftShader.
-// Serves dist/ on a loopback port, opens lab.html and prints medians and ratios.
+// Serves dist/ on a loopback port, opens the lab page and prints medians and ratios.
 // Ratios come from runs interleaved with copies, so a busy machine slows both alike.
 // Usage: node scripts/bench.mjs [--runs N] [--cpu-runs N] [--json FILE]
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
+import { launchChromium } from "./chromium.mjs";
 import { benchZoom } from "./bench-zoom.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 
@@ -19,23 +19,12 @@ const { values: args } = parseArgs({
 
 const server = await startStaticServer();
 
-const executablePath = process.env.TRESSAMO_CHROMIUM;
-if (!executablePath) throw new Error("Set TRESSAMO_CHROMIUM (scripts/find-chromium.sh finds one).");
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    "--use-angle=swiftshader",
-    "--enable-unsafe-swiftshader",
-    "--ignore-gpu-blocklist",
-    "--no-first-run",
-  ],
-});
+const browser = await launchChromium();
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   page.setDefaultTimeout(0);
-  await page.goto(`${server.url}lab.html`);
+  await page.goto(`${server.url}lab/`);
   await page.waitForFunction(() => document.documentElement.dataset.lab === "ready");
   const gpu = await page.evaluate(() => {
     const gl = new OffscreenCanvas(1, 1).getContext("webgl2");

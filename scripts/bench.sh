@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Benchmarks: builds the app when dist/ is missing or older than the sources, then times in
+# Benchmarks: builds the app when dist/ is missing or older than the sources, and the lab page; times in
 # headless Chromium the renderer (bench.mjs), a slider drag to picture (bench-slider.mjs) and an
 # export (bench-export.mjs). `npm run bench -- renderer|slider|export` runs one of them.
 set -euo pipefail
@@ -7,9 +7,11 @@ cd "$(dirname "$0")/.."
 bash scripts/install.sh
 TRESSAMO_CHROMIUM=$(bash scripts/find-chromium.sh)
 export TRESSAMO_CHROMIUM
-if [ ! -f dist/lab.html ] || [ -n "$(find src lab.html index.html vite.config.ts -newer dist/lab.html -print -quit)" ]; then
+if [ ! -f dist/index.html ] || [ -n "$(find src public index.html vite.config.ts -newer dist/index.html -print -quit)" ]; then
   npx vite build --logLevel warn
 fi
+# the renderer's lab page, outside the shipped app
+npx vite build --config bench/vite.config.ts
 case "${1:-all}" in
   renderer) node scripts/bench.mjs ;;
   slider) node scripts/bench-slider.mjs ;;

@@ -1,4 +1,14 @@
-// The benchmarks' photo, made in the page so that no large file is committed.
+// The benchmarks' photo, made in the page so that no large file is committed, and the road into the
+// editor with it.
+
+/** Picks `photo` (JPEG bytes) from the dashboard's gallery and waits until the editor is ready. */
+export async function pickPhoto(page, photo, name = "photo.jpg") {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
+  await (await chooser).setFiles({ name, mimeType: "image/jpeg", buffer: photo });
+  await page.getByTestId("composer-canvas").waitFor();
+  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+}
 
 /** A 12 MP JPEG of smooth colour with grain, so the PNG compresses like a photo. */
 export async function makePhoto(page, width, height) {

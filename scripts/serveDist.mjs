@@ -1,9 +1,11 @@
-// Serves the built app (dist/) on a free loopback port: for the browser tests and the benchmarks.
+// Serves the built app (dist/) on a free loopback port, and the renderer's lab page (dist-lab/,
+// built by bench/vite.config.ts) under /lab/: for the browser tests and the benchmarks.
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve } from "node:path";
 
 export const distDir = resolve(import.meta.dirname, "../dist");
+export const labDir = resolve(import.meta.dirname, "../dist-lab");
 
 const types = {
   ".html": "text/html; charset=utf-8",
@@ -21,15 +23,16 @@ const types = {
 };
 
 /** Starts the server; `close` stops it and drops open connections. */
-export async function startStaticServer(root = distDir) {
+export async function startStaticServer(root = distDir, lab = labDir) {
   await stat(join(root, "index.html")).catch(() => {
     throw new Error("dist/ is missing: run `npx vite build` first.");
   });
   const server = createServer((req, res) => {
     let path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
     if (path.endsWith("/")) path += "index.html";
-    const file = join(root, path);
-    if (!file.startsWith(root)) {
+    const [base, rest] = path.startsWith("/lab/") ? [lab, path.slice(4)] : [root, path];
+    const file = join(base, rest);
+    if (!file.startsWith(base)) {
       res.writeHead(403).end();
       return;
     }

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { useSession } from "./harness.ts";
-import { openEditor, photo, presetsPageAtRest } from "./pages.ts";
+import { openEditor, pickFromGallery, presetsPageAtRest } from "./pages.ts";
 
 const session = useSession();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -186,9 +186,7 @@ describe("accessibility audit", () => {
     expect(await audit(page)).toEqual([]);
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: "Permission Required!" }).waitFor({ state: "hidden" });
-    const chooser = page.waitForEvent("filechooser");
-    await tap(page, "Gallery");
-    await (await chooser).setFiles(photo);
+    await pickFromGallery(page);
     await page.getByText("Preparing editor ...").waitFor();
     expect(await audit(page)).toEqual([]);
   });
@@ -252,9 +250,7 @@ describe("dialogs and sheets from the keyboard", () => {
   it("leaves the loader and the crop screen, which a tap outside does not close, open on Escape", async () => {
     const page = await session.fresh();
     await page.goto(session.url());
-    const chooser = page.waitForEvent("filechooser");
-    await tap(page, "Gallery");
-    await (await chooser).setFiles(photo);
+    await pickFromGallery(page);
     const loader = page.getByText("Preparing editor ...");
     await loader.waitFor();
     await page.keyboard.press("Escape");
@@ -273,9 +269,7 @@ describe("reduced motion", () => {
   it("ends fades, slides and scale-ins at once but keeps the loader turning", async () => {
     const page = await session.fresh({ reducedMotion: "reduce" });
     await page.goto(session.url());
-    const chooser = page.waitForEvent("filechooser");
-    await tap(page, "Gallery");
-    await (await chooser).setFiles(photo);
+    await pickFromGallery(page);
     // The dashboard shows the same loader while the photo decodes: wait for the editor's route.
     await page.getByTestId("editor").waitFor({ state: "attached" });
     const durations = (selector: string) =>

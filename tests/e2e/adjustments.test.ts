@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { resolve } from "node:path";
 import { mkdirSync } from "node:fs";
-import { fixturesDir, useSession } from "./harness.ts";
-import { panelAtRest } from "./pages.ts";
+import { useSession } from "./harness.ts";
+import { Fingers, openEditor as openPhoto, panelAtRest, type Pt } from "./pages.ts";
 
 const session = useSession();
-const photo = resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG");
 const shots = resolve(import.meta.dirname, "../../test-artifacts/adjustments");
 
 const accent = "rgb(246, 179, 35)";
@@ -17,29 +16,23 @@ const trackInset = 24;
 
 /** The editor on the fixture photo, past its start-up loader, with haptics counted. */
 async function openEditor(): Promise<Editor> {
-  const page = await session.fresh();
-  await page.addInitScript(() => {
-    const w = window as unknown as { vibrations: unknown[] };
-    w.vibrations = [];
-    Object.defineProperty(navigator, "vibrate", {
-      configurable: true,
-      value: (pattern: unknown) => (w.vibrations.push(pattern), true),
-    });
+  const page = await openPhoto(session, {
+    init: () => {
+      const w = window as unknown as { vibrations: unknown[] };
+      w.vibrations = [];
+      Object.defineProperty(navigator, "vibrate", {
+        configurable: true,
+        value: (pattern: unknown) => (w.vibrations.push(pattern), true),
+      });
+    },
   });
-  await page.goto(session.url());
-  await page.getByTestId("dashboard").waitFor();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery" }).tap();
-  await (await chooser).setFiles(photo);
-  await page.getByTestId("composer-canvas").waitFor();
-  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
-  return new Editor(page, await page.context().newCDPSession(page));
+  return new Editor(page, await Fingers.of(page));
 }
 
 class Editor {
   constructor(
     readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly fingers: Fingers,
   ) {}
 
   get panel(): Locator {
@@ -66,7 +59,7 @@ class Editor {
   }
 
   /** Page x of a slider position t (0 = far left, 1 = far right) and the slider's middle y. */
-  private async at(name: string, t: number): Promise<{ x: number; y: number }> {
+  private async at(name: string, t: number): Promise<Pt> {
     const box = (await this.slider(name).boundingBox())!;
     return { x: box.x + trackInset + t * (box.width - 2 * trackInset), y: box.y + box.height / 2 };
   }
@@ -81,21 +74,17 @@ class Editor {
     const to = await this.at(name, t);
     to.x += options.overshootPx ?? 0;
     const steps = options.steps ?? 12;
-    await this.touch("touchStart", from.x, from.y);
+    await this.fingers.press(from);
     for (let i = 1; i <= steps; i++) {
       // A finger wanders off the thin track; the slider must keep following it.
-      await this.touch("touchMove", from.x + ((to.x - from.x) * i) / steps, from.y + (i % 2 ? 30 : -20));
+      await this.fingers.move({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + (i % 2 ? 30 : -20) });
     }
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await this.fingers.lift();
   }
 
   async tapTrack(name: string, t: number): Promise<void> {
     const p = await this.at(name, t);
     await this.page.touchscreen.tap(p.x, p.y);
-  }
-
-  private async touch(type: "touchStart" | "touchMove", x: number, y: number): Promise<void> {
-    await this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y, id: 1 }] });
   }
 
   async vibrations(): Promise<number> {

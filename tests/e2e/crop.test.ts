@@ -4,21 +4,12 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
-import { Fingers, photo, type Pt } from "./pages.ts";
+import { Fingers, openEditor as openPhoto, type Pt } from "./pages.ts";
 
 const session = useSession();
 
 async function openEditor(init?: () => void) {
-  const page = await session.fresh();
-  if (init) await page.addInitScript(init);
-  await page.goto(session.url());
-  await page.getByTestId("dashboard").waitFor();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
-  await (await chooser).setFiles(photo);
-  await page.getByTestId("editor").waitFor();
-  await page.getByTestId("loader").waitFor({ state: "detached" });
-  return editor(page);
+  return editor(await openPhoto(session, { init }));
 }
 
 function editor(page: Page) {

@@ -1,7 +1,7 @@
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
-import { photo } from "./pages.ts";
+import { editorReady, pickFromGallery } from "./pages.ts";
 import { startStaticServer } from "./serve.ts";
 
 const session = useSession();
@@ -108,11 +108,8 @@ describe("start-up and dashboard", () => {
       expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
       // The editor still opens on a picked photo, with its tool icons and chooser thumbnails.
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Gallery" }).tap();
-      await (await chooser).setFiles(photo);
-      await page.getByTestId("composer-canvas").waitFor();
-      await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+      await pickFromGallery(page);
+      await editorReady(page);
       expect(await pictures(page.getByRole("navigation", { name: "Tools" }))).toEqual({ count: 6, drawn: 6 });
       await page.getByRole("button", { name: "Presets", exact: true }).tap();
       await page.getByRole("tab", { name: "Overlays" }).tap();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useSession } from "./harness.ts";
-import { Fingers, centreOf, openEditor, panelAtRest, photo, presetsPageAtRest } from "./pages.ts";
+import { Fingers, centreOf, openEditor, panelAtRest, pickFromGallery, presetsPageAtRest } from "./pages.ts";
 
 const session = useSession();
 
@@ -19,9 +19,7 @@ describe("editor start-up", () => {
   it("covers the first two seconds with the loader, then measures the picture box", async () => {
     const page = await session.fresh();
     await page.goto(session.url());
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Gallery" }).tap();
-    await (await chooser).setFiles(photo);
+    await pickFromGallery(page);
     const loader = page.getByText("Preparing editor ...");
     await loader.waitFor();
     const editor = page.getByTestId("editor");

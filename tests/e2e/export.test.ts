@@ -3,14 +3,14 @@
 // expired, refusals and failures.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Download, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { LightToolsGenerator } from "../../src/components/colorMatrixProvider.ts";
 import { Filters } from "../../src/components/presetsProvider.ts";
 import { chainPixel, packStages } from "../../src/render/chain.ts";
 import { useSession } from "./harness.ts";
-import { Fingers, photo, presetsPageAtRest } from "./pages.ts";
+import { exportSheet, Fingers, openEditor as openPhoto, presetsPanel } from "./pages.ts";
 
 const session = useSession();
 const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
@@ -62,44 +62,27 @@ function probe(): void {
 }
 
 async function openEditor(options: { init?: () => void; userAgent?: string } = {}) {
-  const page = await session.fresh(options.userAgent ? { userAgent: options.userAgent } : {});
-  await page.addInitScript(probe);
-  if (options.init) await page.addInitScript(options.init);
-  await page.goto(session.url());
-  await page.getByTestId("dashboard").waitFor();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
-  await (await chooser).setFiles(photo);
-  await page.getByTestId("composer-canvas").waitFor();
-  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  const page = await openPhoto(session, {
+    init: [probe, ...(options.init ? [options.init] : [])],
+    context: options.userAgent ? { userAgent: options.userAgent } : {},
+  });
   return exporting(page, await Fingers.of(page));
 }
 
 function exporting(page: Page, fingers: Fingers) {
-  const sheet = page.getByTestId("exporter");
+  const exporter = exportSheet(page);
   return {
     page,
     fingers,
-    sheet,
+    sheet: exporter.sheet,
     loader: page.getByTestId("loader"),
     toast: (text: string) => page.getByRole("status").filter({ hasText: text }),
-    pill: (name: string) => sheet.getByRole("button", { name, exact: true }),
-    async openSheet() {
-      await page.getByRole("button", { name: "Export", exact: true }).tap();
-      await sheet.waitFor();
-    },
+    pill: exporter.pill,
+    openSheet: exporter.open,
+    save: exporter.save,
     /** The picture box in CSS px, measured before any zoom. */
     async box() {
       return (await page.getByTestId("picture-box").boundingBox())!;
-    },
-    async save(): Promise<{ download: Download; png: PNG; ms: number }> {
-      const t0 = Date.now();
-      const download = page.waitForEvent("download", { timeout: 30_000 });
-      await this.pill("Save To Gallery").tap();
-      const d = await download;
-      const ms = Date.now() - t0;
-      const png = PNG.sync.read(readFileSync((await d.path())!));
-      return { download: d, png, ms };
     },
     probes: () => page.evaluate(() => (window as unknown as ProbedWindow).__probes.shares),
     answerShares: (answers: string[]) =>
@@ -233,9 +216,7 @@ describe("save to gallery", () => {
     const plain = (await app.save()).png;
     await app.sheet.waitFor({ state: "detached" });
 
-    await page.getByRole("button", { name: "Presets", exact: true }).tap();
-    await page.getByRole("button", { name: "Moody 02", exact: true }).tap();
-    await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+    await presetsPanel(page).pick("Moody 02");
     await page.getByRole("button", { name: "Light", exact: true }).tap();
     const brightness = page.getByRole("slider", { name: "Brightness", exact: true });
     await brightness.focus();
@@ -300,12 +281,8 @@ describe("save to gallery", () => {
     await app.openSheet();
     const plain = (await app.save()).png;
     await app.sheet.waitFor({ state: "detached" });
-    const panel = page.getByTestId("presets-panel");
-    await page.getByRole("button", { name: "Presets", exact: true }).tap();
-    await page.getByRole("tab", { name: "Overlays" }).tap();
-    await presetsPageAtRest(page, "Overlays");
-    await panel.getByRole("button", { name: "Light 01", exact: true }).tap();
-    await panel.getByRole("button", { name: "Done" }).tap();
+    const presets = presetsPanel(page);
+    await presets.pick("Light 01", "Overlays");
     await app.openSheet();
     const lit = (await app.save()).png;
 
@@ -357,11 +334,7 @@ describe("save to gallery", () => {
 
     // the same overlay, unreachable: no export without it
     await page.route("**/assets/lights/2.png", (route) => route.abort());
-    await page.getByRole("button", { name: "Presets", exact: true }).tap();
-    await page.getByRole("tab", { name: "Overlays" }).tap();
-    await presetsPageAtRest(page, "Overlays");
-    await panel.getByRole("button", { name: "Light 02", exact: true }).tap();
-    await panel.getByRole("button", { name: "Done" }).tap();
+    await presets.pick("Light 02", "Overlays");
     await app.openSheet();
     let downloads = 0;
     page.on("download", () => downloads++);

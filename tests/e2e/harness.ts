@@ -1,53 +1,18 @@
 // Shared set-up of the browser tests: Debian's Chromium driven by playwright-core,
 // emulating a phone with touch, and a screenshot of every failing test.
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { launchChromium, phone } from "../../scripts/chromium.mjs";
 
 export const fixturesDir = resolve(import.meta.dirname, "../fixtures");
 const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
 
-export const phone: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: "en-US",
-  serviceWorkers: "block",
-};
+export { phone };
 
-export function chromiumPath(): string {
-  const path = process.env.TRESSAMO_CHROMIUM;
-  if (!path)
-    throw new Error("Set TRESSAMO_CHROMIUM to a Chromium executable (scripts/find-chromium.sh finds one).");
-  return path;
-}
-
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--use-angle=swiftshader",
-      "--enable-unsafe-swiftshader",
-      "--ignore-gpu-blocklist",
-      "--use-fake-device-for-media-stream",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      ...extraArgs,
-    ],
-  });
-}
+/** The one launcher the benchmarks use too. */
+export const launchBrowser: (extraArgs?: string[]) => Promise<Browser> = launchChromium;
 
 export interface Session {
   readonly browser: Browser;

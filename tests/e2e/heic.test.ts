@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { fixturesDir, useSession } from "./harness.ts";
+import { exportSheet, pickFromGallery, type ChosenFile } from "./pages.ts";
 import { startStaticServer } from "./serve.ts";
 
 const session = useSession();
@@ -18,8 +19,6 @@ const turned = fixture("heic-irot-exif6-320x240.heic");
 const notAPicture = "This file is not a picture that can be opened.";
 const tooLarge = "This picture is too large to open.";
 const decoderFile = /\/assets\/(heifWorker-[\w-]+\.js|libheif-[\w-]+\.wasm)$/;
-
-type FileInput = string | { name: string; mimeType: string; buffer: Buffer };
 
 async function openApp(page: Page, url = session.url()) {
   const decoderRequests: string[] = [];
@@ -35,22 +34,17 @@ async function openApp(page: Page, url = session.url()) {
     editor: page.getByTestId("editor"),
     dashboard: page.getByTestId("dashboard"),
     toast: page.getByRole("status"),
-    async pick(file: FileInput) {
-      const chooser = page.waitForEvent("filechooser", { timeout: 5000 });
-      await page.getByRole("button", { name: "Gallery", exact: true }).tap();
-      await (await chooser).setFiles(file);
-    },
-    async pickAndOpen(file: FileInput) {
+    pick: (file: ChosenFile) => pickFromGallery(page, file),
+    async pickAndOpen(file: ChosenFile) {
       await this.pick(file);
       await this.editor.waitFor({ timeout: 20_000 });
       await page.getByTestId("loader").waitFor({ state: "detached" });
       return this.editor.getAttribute("data-image-size");
     },
     async save(): Promise<PNG> {
-      await page.getByRole("button", { name: "Export", exact: true }).tap();
-      const download = page.waitForEvent("download", { timeout: 30_000 });
-      await page.getByTestId("exporter").getByRole("button", { name: "Save To Gallery", exact: true }).tap();
-      return PNG.sync.read(readFileSync((await (await download).path())!));
+      const sheet = exportSheet(page);
+      await sheet.open();
+      return (await sheet.save()).png;
     },
   };
 }

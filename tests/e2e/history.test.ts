@@ -1,30 +1,15 @@
 // Undo and redo on a phone: roads of finished changes walked back and forth, each landing on the
 // exported pixels of the state it returns to; the buttons' states, the keyboard, a new change
 // after undo, and the crops' files let go once no step needs them.
-import { createHash } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
-import { editorReady, exportPixels, Fingers, photo, presetsPageAtRest } from "./pages.ts";
+import { exportDigest as exported, Fingers, openEditor as openPhoto, presetsPanel } from "./pages.ts";
 
 const session = useSession();
 
 /** The smallest phone: the same roads, with fewer pixels to export at each landing. */
-async function openEditor(): Promise<Page> {
-  const page = await session.fresh({ viewport: { width: 320, height: 568 } });
-  await page.goto(session.url());
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
-  await (await chooser).setFiles(photo);
-  await editorReady(page);
-  return page;
-}
-
-/** The exported picture, as its size and a digest of every pixel. */
-async function exported(page: Page): Promise<string> {
-  const png = await exportPixels(page);
-  return `${png.width}x${png.height} ${createHash("sha256").update(png.data).digest("hex")}`;
-}
+const openEditor = () => openPhoto(session, { context: { viewport: { width: 320, height: 568 } } });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -55,10 +40,7 @@ const changes: readonly Change[] = [
     name: "preset",
     shows: { size: "1280x960", texts: 0 },
     async run(page) {
-      await button(page, "Presets").tap();
-      await presetsPageAtRest(page, "Filters");
-      await button(page, "Moody 02").tap();
-      await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+      await presetsPanel(page).pick("Moody 02");
     },
   },
   {
@@ -209,10 +191,7 @@ describe("undo and redo", () => {
     expect(await redo.isDisabled()).toBe(false);
     expect(await alive(wide)).toBe(true);
 
-    await button(page, "Presets").tap();
-    await presetsPageAtRest(page, "Filters");
-    await button(page, "Moody 03").tap();
-    await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+    await presetsPanel(page).pick("Moody 03");
     expect(await redo.isDisabled()).toBe(true);
     // no step refers to the 16x9 crop any more
     await page.waitForFunction(

@@ -6,6 +6,7 @@ import { deflateSync } from "node:zlib";
 import type { FileChooser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixturesDir, useSession } from "./harness.ts";
+import { pickFromGallery } from "./pages.ts";
 
 const session = useSession();
 
@@ -246,7 +247,7 @@ describe("gallery", () => {
     expect((await app.route()).id).toBe("0");
     expect(await app.editor.count()).toBe(0);
     // Picking again works: nothing was left half-open.
-    await (await app.chooser(app.galleryButton)).setFiles(cameraPhoto);
+    await pickFromGallery(app.page, cameraPhoto);
     await expectEditor(app, "1280x960", 250);
   });
 });
@@ -329,7 +330,7 @@ describe("camera", () => {
     // The gallery needs no camera permission.
     await page.touchscreen.tap(195, 100);
     await eventually(() => sheet.count()).toBe(0);
-    await (await app.chooser(app.galleryButton)).setFiles(cameraPhoto);
+    await pickFromGallery(app.page, cameraPhoto);
     await expectEditor(app, "1280x960", 250);
   });
 

@@ -35,7 +35,7 @@ function portraitPhoto(): string {
 const portrait = portraitPhoto();
 
 async function openAt(size: Size, file = portrait): Promise<Page> {
-  const page = await openEditor(session, file, { viewport: size });
+  const page = await openEditor(session, { file, context: { viewport: size } });
   await page.waitForFunction(
     () => document.querySelector('[data-testid="editor"]')?.getAttribute("data-overlay-box") !== "0x0",
   );

@@ -1,6 +1,8 @@
-// Page objects shared by the browser tests: the road from the dashboard into the editor,
-// and real touch gestures sent through the DevTools protocol.
-import type { BrowserContextOptions, CDPSession, Page } from "playwright-core";
+// Page objects shared by the browser tests: the road from the dashboard into the editor, the
+// editor's toolbar, panels and export sheet, and real touch gestures sent through the DevTools
+// protocol.
+import type { BrowserContextOptions, CDPSession, Download, FileChooser, Page } from "playwright-core";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { PNG } from "pngjs";
@@ -57,11 +59,20 @@ export class Fingers {
   }
 
   async drag(from: Pt, to: Pt, steps = 8): Promise<void> {
-    await this.send("touchStart", [from]);
+    const path = [from];
     for (let i = 1; i <= steps; i++) {
       const k = i / steps;
-      await this.send("touchMove", [{ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k }]);
+      path.push({ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k });
     }
+    await this.trace(path);
+  }
+
+  /** One finger down on the first point, moved through the others, then lifted. */
+  async trace(path: Pt[]): Promise<void> {
+    const [first, ...rest] = path;
+    if (!first) return;
+    await this.send("touchStart", [first]);
+    for (const p of rest) await this.send("touchMove", [p]);
     await this.send("touchEnd", []);
   }
 
@@ -77,20 +88,36 @@ export class Fingers {
   }
 }
 
-/** Opens the app, picks `file` from the gallery and waits until the start-up loader is gone. */
-export async function openEditor(
-  session: Session,
-  file = photo,
-  context?: BrowserContextOptions,
-): Promise<Page> {
-  const page = await session.fresh(context);
+/** Taps "Gallery" on the dashboard and hands `file` to the file chooser it opens. */
+export async function pickFromGallery(page: Page, file: ChosenFile = photo): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Gallery", exact: true }).tap();
+  await (await chooser).setFiles(file);
+}
+
+/** A path, or a file made up in the test. */
+export type ChosenFile = Parameters<FileChooser["setFiles"]>[0];
+
+export interface OpenEditorOptions {
+  /** The photo picked from the gallery; the fixture camera photo unless given. */
+  file?: ChosenFile;
+  /** Scripts run in the page before the app's own, in order: probes and stubs. */
+  init?: (() => void) | (() => void)[];
+  /** Options of the fresh phone context, over the session's. */
+  context?: BrowserContextOptions;
+}
+
+/**
+ * Opens the app in a fresh phone context, picks the photo from the gallery and waits until the
+ * start-up loader is gone.
+ */
+export async function openEditor(session: Session, options: OpenEditorOptions = {}): Promise<Page> {
+  const page = await session.fresh(options.context);
+  for (const script of [options.init ?? []].flat()) await page.addInitScript(script);
   await page.goto(session.url());
   await page.getByTestId("dashboard").waitFor();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery" }).tap();
-  await (await chooser).setFiles(file);
-  await page.getByTestId("composer-canvas").waitFor();
-  await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  await pickFromGallery(page, options.file);
+  await editorReady(page);
   return page;
 }
 
@@ -122,17 +149,75 @@ export async function editorReady(page: Page): Promise<void> {
   await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
 }
 
+/** The editor's toolbar: its tools are buttons named by their captions. */
+export function toolbar(page: Page) {
+  return {
+    tool: (name: string) => page.getByRole("button", { name, exact: true }),
+    open: (name: string) => page.getByRole("button", { name, exact: true }).tap(),
+  };
+}
+
+/** The presets panel: "Filters" and "Overlays" pages of tiles, closed by "Done". */
+export function presetsPanel(page: Page) {
+  const panel = page.getByTestId("presets-panel");
+  const open = async (tab: "Filters" | "Overlays" = "Filters") => {
+    await toolbar(page).open("Presets");
+    if (tab === "Overlays") await page.getByRole("tab", { name: "Overlays" }).tap();
+    await presetsPageAtRest(page, tab);
+  };
+  const choose = (name: string) => panel.getByRole("button", { name, exact: true }).tap();
+  const done = () => panel.getByRole("button", { name: "Done" }).tap();
+  return {
+    panel,
+    open,
+    choose,
+    done,
+    /** Opens the panel on `tab`, picks `name` and closes it with "Done". */
+    async pick(name: string, tab: "Filters" | "Overlays" = "Filters") {
+      await open(tab);
+      await choose(name);
+      await done();
+    },
+  };
+}
+
+/** The export sheet: opened from the toolbar, its pills "Save To Gallery" and "Share it". */
+export function exportSheet(page: Page) {
+  const sheet = page.getByTestId("exporter");
+  const pill = (name: string) => sheet.getByRole("button", { name, exact: true });
+  return {
+    sheet,
+    pill,
+    async open() {
+      await page.getByRole("button", { name: "Export", exact: true }).tap();
+      await sheet.waitFor();
+    },
+    /** Taps "Save To Gallery" and reads the downloaded PNG; `ms` runs from the tap to the download. */
+    async save(): Promise<{ download: Download; png: PNG; ms: number }> {
+      const t0 = Date.now();
+      const download = page.waitForEvent("download", { timeout: 30_000 });
+      await pill("Save To Gallery").tap();
+      const d = await download;
+      const ms = Date.now() - t0;
+      return { download: d, png: PNG.sync.read(readFileSync((await d.path())!)), ms };
+    },
+  };
+}
+
+/** The exported picture, as its size and a digest of every pixel. */
+export async function exportDigest(page: Page): Promise<string> {
+  const png = await exportPixels(page);
+  return `${png.width}x${png.height} ${createHash("sha256").update(png.data).digest("hex")}`;
+}
+
 /**
  * Exports through "Save To Gallery" and returns the PNG's pixels, once the sheet has closed again.
  * Texts are drawn once their face has loaded, so the caller waits for them first.
  */
 export async function exportPixels(page: Page): Promise<{ width: number; height: number; data: Buffer }> {
-  const sheet = page.getByTestId("exporter");
-  await page.getByRole("button", { name: "Export", exact: true }).tap();
-  await sheet.waitFor();
-  const download = page.waitForEvent("download", { timeout: 30_000 });
-  await sheet.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
-  const png = PNG.sync.read(readFileSync((await (await download).path())!));
-  await sheet.waitFor({ state: "detached" });
+  const sheet = exportSheet(page);
+  await sheet.open();
+  const { png } = await sheet.save();
+  await sheet.sheet.waitFor({ state: "detached" });
   return { width: png.width, height: png.height, data: png.data };
 }

@@ -134,7 +134,7 @@ function presets(page: Page, fingers: Fingers) {
 }
 
 async function openPresets() {
-  const page = await openEditor(session, photoPath);
+  const page = await openEditor(session, { file: photoPath });
   const fingers = await Fingers.of(page);
   const p = presets(page, fingers);
   await p.open();
@@ -302,7 +302,7 @@ describe("presets panel", () => {
   });
 
   it("after a crop to portrait and after the reset, lays the overlay over the whole picture; new texts start at its centre", async () => {
-    const page = await openEditor(session, photoPath);
+    const page = await openEditor(session, { file: photoPath });
     const fingers = await Fingers.of(page);
     const editor = page.getByTestId("editor");
     // A quarter turn is a crop that stands the landscape photo upright.

@@ -1,4 +1,4 @@
-// The renderer in the browser, through lab.html: the GPU chain against the reference maths,
+// The renderer in the browser, through the lab page: the GPU chain against the reference maths,
 // straight alpha kept through export, the layers' order, pixel ratios, and the composer view.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -132,7 +132,7 @@ class Lab {
   constructor(readonly page: Page) {}
 
   async open(): Promise<this> {
-    await this.page.goto(session.url("lab.html"));
+    await this.page.goto(session.url("lab/"));
     await this.page.waitForFunction(() => document.documentElement.dataset.lab === "ready");
     return this;
   }

@@ -1,11 +1,17 @@
 // The edit survives the tab: a reload in the middle of an edit offers "Continue editing" and
 // reopens the editor as it was, pixels, texts and history included; discarding ends the offer; a
 // kept edit this version cannot read is dropped quietly; refused storage changes nothing else.
-import { createHash } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
-import { editorReady, exportPixels, Fingers, photo, presetsPageAtRest } from "./pages.ts";
+import {
+  editorReady,
+  exportDigest as exported,
+  exportPixels,
+  Fingers,
+  pickFromGallery,
+  presetsPanel,
+} from "./pages.ts";
 
 const session = useSession();
 
@@ -21,23 +27,13 @@ async function openApp(init?: () => void): Promise<Page> {
 }
 
 async function pickPhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await button(page, "Gallery").tap();
-  await (await chooser).setFiles(photo);
+  await pickFromGallery(page);
   await editorReady(page);
-}
-
-async function exported(page: Page): Promise<string> {
-  const png = await exportPixels(page);
-  return `${png.width}x${png.height} ${createHash("sha256").update(png.data).digest("hex")}`;
 }
 
 /** A preset, a square crop and a text turned by 45 degrees. */
 async function edit(page: Page): Promise<void> {
-  await button(page, "Presets").tap();
-  await presetsPageAtRest(page, "Filters");
-  await button(page, "Moody 02").tap();
-  await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+  await presetsPanel(page).pick("Moody 02");
   await button(page, "Crop").tap();
   await button(page, "Square").tap();
   await button(page, "Done").tap();
@@ -185,10 +181,7 @@ describe("a kept session", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await pickPhoto(page);
-    await button(page, "Presets").tap();
-    await presetsPageAtRest(page, "Filters");
-    await button(page, "Moody 02").tap();
-    await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+    await presetsPanel(page).pick("Moody 02");
     await button(page, "Text").tap();
     await page.getByRole("textbox", { name: "Text" }).fill("Still here");
     await button(page, "Add text").tap();

@@ -107,7 +107,7 @@ class TextTool {
   ) {}
 
   static async open(): Promise<TextTool> {
-    const page = await openEditor(session, photoFile);
+    const page = await openEditor(session, { file: photoFile });
     return new TextTool(page, await Fingers.of(page));
   }
 
@@ -540,22 +540,18 @@ describe("the style panel", () => {
       const rad = ((180 + a) * Math.PI) / 180;
       path.push({ x: c.x + r * Math.cos(rad), y: c.y + r * Math.sin(rad) });
     }
-    const cdp = await t.page.context().newCDPSession(t.page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: Pt) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
-    await touch("touchStart", path[0]);
-    for (const p of path.slice(1)) await touch("touchMove", p);
-    await touch("touchEnd");
+    await t.fingers.trace(path);
     expect(Number(await dial.getAttribute("aria-valuenow"))).toBeCloseTo(180, 0);
     expect(Number(await t.text().getAttribute("data-text-degree"))).toBeCloseTo(180, 0);
     await t.page.getByRole("button", { name: "-45°" }).tap();
     expect(Number(await dial.getAttribute("aria-valuenow"))).toBeCloseTo(135, 0);
     expect(Number(await t.text().getAttribute("data-text-degree"))).toBeCloseTo(135, 0);
     // Carried past the start the dial stops at the end instead of jumping round.
-    await touch("touchStart", { x: c.x, y: c.y + r });
-    await touch("touchMove", { x: c.x - r, y: c.y + 2 });
-    await touch("touchMove", { x: c.x - r, y: c.y - 10 });
-    await touch("touchEnd");
+    await t.fingers.trace([
+      { x: c.x, y: c.y + r },
+      { x: c.x - r, y: c.y + 2 },
+      { x: c.x - r, y: c.y - 10 },
+    ]);
     expect(await dial.getAttribute("aria-valuenow")).toBe("360");
   });
 

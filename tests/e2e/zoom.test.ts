@@ -63,7 +63,7 @@ function meanRed(png: PNG): number {
 
 describe("zoomed view", () => {
   it("x3 double tap shows the photo's own stripes, in the right place, where the preview is a blur", async () => {
-    const page = await openEditor(session, stripes);
+    const page = await openEditor(session, { file: stripes });
     const box = (await page.getByTestId("picture-box").boundingBox())!;
     const fingers = await Fingers.of(page);
     // off centre, so a region drawn at the wrong place would show in the red

@@ -4,9 +4,9 @@ import {
   ColorToolsGenerator,
   DarkToolsGenerator,
   LightToolsGenerator,
-} from "../components/colorMatrixProvider.ts";
-import { Filters } from "../components/presetsProvider.ts";
-import { ensureFont } from "../app/fonts.ts";
+} from "../../src/components/colorMatrixProvider.ts";
+import { Filters } from "../../src/components/presetsProvider.ts";
+import { ensureFont } from "../../src/app/fonts.ts";
 import {
   createAssetCache,
   activeStages,
@@ -14,7 +14,7 @@ import {
   noZoom,
   type ColorMatrix,
   type Scene,
-} from "../render/index.ts";
+} from "../../src/render/index.ts";
 import { syntheticOverlay, syntheticPhoto } from "./synthetic.ts";
 
 type Stages = (ColorMatrix | null)[];

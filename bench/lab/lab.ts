@@ -1,14 +1,14 @@
 // A page for the browser tests and the benchmark: the renderer and a few helpers on window.
 import "./contexts.ts";
-import { ensureFont } from "../app/fonts.ts";
+import { ensureFont } from "../../src/app/fonts.ts";
 import {
   ColorToolsGenerator,
   DarkToolsGenerator,
   LightToolsGenerator,
-} from "../components/colorMatrixProvider.ts";
-import { Filters } from "../components/presetsProvider.ts";
-import * as render from "../render/index.ts";
-import { parameterSlots, planShader, vertexShader } from "../render/shader.ts";
+} from "../../src/components/colorMatrixProvider.ts";
+import { Filters } from "../../src/components/presetsProvider.ts";
+import * as render from "../../src/render/index.ts";
+import { parameterSlots, planShader, vertexShader } from "../../src/render/shader.ts";
 import { loseContexts, restoreContexts } from "./contexts.ts";
 import { mountComposer } from "./composerHarness.tsx";
 import { allTenStages, runBench, typicalStages } from "./bench.ts";

@@ -1,8 +1,8 @@
 // Mounts the composer view on the lab page so browser tests can drive it like the editor does.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
-import type { Scene, AssetCache, RenderInfo, RenderSource } from "../render/index.ts";
+import { ImageWidgetBuilder } from "../../src/tools/imageWidgetBuilder.tsx";
+import type { Scene, AssetCache, RenderInfo, RenderSource } from "../../src/render/index.ts";
 
 export interface ComposerProps {
   scene: Scene;

@@ -1,8 +1,8 @@
 // The export benchmark's floor, run in the lab page on the exported picture's own pixels: a plain
 // texture copy of them (read back), then every exact PNG encoder at hand, timed one after another.
-import { encodePng } from "../render/png.ts";
-import type { DeflateChoice } from "../render/pngBand.ts";
-import { isOpaque } from "../render/pngFormat.ts";
+import { encodePng } from "../../src/render/png.ts";
+import type { DeflateChoice } from "../../src/render/pngBand.ts";
+import { isOpaque } from "../../src/render/pngFormat.ts";
 import { encodePngOneThread } from "./oneThreadPng.ts";
 
 interface Loaded {
