@@ -10,7 +10,7 @@ import { launch, type Driver, type Engine, type LaunchOptions, type Pt } from ".
 
 export const artifacts = resolve(import.meta.dirname, "../../../test-artifacts");
 
-export interface Spec {
+export interface Target {
   testId?: string;
   role?: "button" | "tab" | "slider" | "textbox" | "status" | "note" | "heading";
   /** The accessible name (aria-label, else the text), exactly. */
@@ -32,8 +32,8 @@ interface Found {
   inView: boolean;
 }
 
-/** Runs in the page: the first element matching `spec`, visible ones first. */
-function pageFind(spec: Spec): Found | null {
+/** Runs in the page: the first element matching `target`, visible ones first. */
+function pageFind(target: Target): Found | null {
   const roles: Record<string, string> = {
     button: 'button,[role="button"]',
     tab: '[role="tab"]',
@@ -44,19 +44,20 @@ function pageFind(spec: Spec): Found | null {
     heading: "h1,h2,h3",
   };
   let scope: ParentNode = document;
-  if (spec.within) {
-    const w = document.querySelector(`[data-testid="${spec.within}"]`);
+  if (target.within) {
+    const w = document.querySelector(`[data-testid="${target.within}"]`);
     if (!w) return null;
     scope = w;
   }
-  const css = spec.css ?? (spec.testId ? `[data-testid="${spec.testId}"]` : (roles[spec.role ?? ""] ?? "*"));
+  const css =
+    target.css ?? (target.testId ? `[data-testid="${target.testId}"]` : (roles[target.role ?? ""] ?? "*"));
   const nameOf = (e: Element) =>
     (e.getAttribute("aria-label") ?? e.textContent ?? "").replace(/\s+/g, " ").trim();
   let hidden: Found | null = null;
   for (const e of Array.from(scope.querySelectorAll(css))) {
-    if (spec.name !== undefined && nameOf(e) !== spec.name) continue;
+    if (target.name !== undefined && nameOf(e) !== target.name) continue;
     // the presets panel's other page, or a screen under a dialog, takes no taps
-    if (e.closest("[inert]") && !spec.css) continue;
+    if (e.closest("[inert]") && !target.css) continue;
     let r = e.getBoundingClientRect();
     // a swatch or tile scrolled out of its list is brought into view, as a finger would swipe it
     if (r.width > 0 && (r.left < 0 || r.right > innerWidth)) {
@@ -177,8 +178,8 @@ export class App {
     await this.waitFor({ testId: "dashboard" });
   }
 
-  find(spec: Spec): Promise<Found | null> {
-    return this.d.evaluate(pageFind, spec);
+  find(target: Target): Promise<Found | null> {
+    return this.d.evaluate(pageFind, target);
   }
 
   /** Polls `check` in the page until it returns something truthy. */
@@ -198,16 +199,16 @@ export class App {
   }
 
   async waitFor(
-    spec: Spec,
+    target: Target,
     state: "visible" | "hidden" | "attached" = "visible",
     timeout = 20_000,
   ): Promise<Found | null> {
     const end = Date.now() + timeout;
     for (;;) {
-      const f = await this.find(spec);
+      const f = await this.find(target);
       if (state === "visible" ? f?.visible : state === "hidden" ? !f?.visible : f) return f;
       if (Date.now() > end)
-        throw new Error(`${this.engine}: timed out waiting for ${JSON.stringify(spec)} ${state}`);
+        throw new Error(`${this.engine}: timed out waiting for ${JSON.stringify(target)} ${state}`);
       await pause(50);
     }
   }
@@ -222,23 +223,23 @@ export class App {
   }
 
   /** The centre of the element once it has come to rest (sheets and panels slide in). */
-  async centre(spec: Spec): Promise<Pt> {
+  async centre(target: Target): Promise<Pt> {
     await this.settled();
-    let f = (await this.waitFor(spec))!;
+    let f = (await this.waitFor(target))!;
     for (let i = 0; i < 100; i++) {
       await pause(40);
-      const g = (await this.waitFor(spec))!;
+      const g = (await this.waitFor(target))!;
       if (g.inView && g.x === f.x && g.y === f.y && g.width === f.width && g.height === f.height) break;
       f = g;
     }
     return { x: f.x + f.width / 2, y: f.y + f.height / 2 };
   }
 
-  async tap(spec: Spec): Promise<void> {
-    await this.d.tap(await this.centre(spec));
+  async tap(target: Target): Promise<void> {
+    await this.d.tap(await this.centre(target));
   }
 
-  button = (name: string, within?: string): Spec => ({ role: "button", name, within });
+  button = (name: string, within?: string): Target => ({ role: "button", name, within });
 
   attr(testId: string, name: string): Promise<string | null> {
     return this.d.evaluate(
@@ -275,7 +276,7 @@ export class App {
     return this.waitFor({ testId: "picture-box" }) as Promise<Found>;
   }
 
-  toast(text: string): Spec {
+  toast(text: string): Target {
     return { role: "status", name: text };
   }
 
