@@ -1,6 +1,6 @@
 // Cutting a picture: decode at full resolution, draw the kept region, encode a JPEG and decode that.
 import { context2d, createSurface, type Surface } from "../render/index.ts";
-import { decodeImageFile } from "./decode.ts";
+import { decodeBlob } from "./decode.ts";
 import { canvasLimits } from "./device.ts";
 import type { CropPicture } from "./types.ts";
 
@@ -31,11 +31,5 @@ export const cropPicture: CropPicture = async (source, cut) => {
     if (canvas) canvas.width = canvas.height = 0;
   }
   if (!blob || blob.size === 0) throw new Error("the cropped picture could not be encoded");
-  const path = URL.createObjectURL(blob);
-  try {
-    return await decodeImageFile(blob, path);
-  } catch (error) {
-    URL.revokeObjectURL(path);
-    throw error;
-  }
+  return decodeBlob(blob);
 };

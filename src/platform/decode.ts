@@ -132,3 +132,14 @@ export async function decodeImageFile(blob: Blob, path: string): Promise<ImageFi
   }
   return decodeHeifFile(blob, path);
 }
+
+/** Decodes a picture made in memory (a crop, a kept file) under an object URL of its own, let go if it fails. */
+export async function decodeBlob(blob: Blob): Promise<ImageFile> {
+  const path = URL.createObjectURL(blob);
+  try {
+    return await decodeImageFile(blob, path);
+  } catch (error) {
+    URL.revokeObjectURL(path);
+    throw error;
+  }
+}

@@ -7,6 +7,7 @@ export {
   type Scene,
   type SceneOverlay,
   type SceneText,
+  type TextStyle,
   type TextAlignKey,
 } from "./scene.ts";
 export { applyChain, activeStages, type ChainStages } from "./chain.ts";

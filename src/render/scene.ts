@@ -9,8 +9,8 @@ export type ArgbColor = number;
 
 export type TextAlignKey = "left" | "center" | "right";
 
-/** One canvas text as the renderer draws it; positions in CSS px of the picture box. */
-export interface SceneText {
+/** What the user sets on a canvas text: its string and its look. */
+export interface TextStyle {
   readonly text: string;
   readonly fontFamily: string;
   readonly textColor: ArgbColor;
@@ -22,6 +22,10 @@ export interface SceneText {
   readonly textAlign: TextAlignKey;
   /** Degrees, clockwise, about the centre of the 8-padded outer box. */
   readonly textDegree: number;
+}
+
+/** One canvas text as the renderer draws it; positions in CSS px of the picture box. */
+export interface SceneText extends TextStyle {
   /** Left and top of the 8-padded outer box (offset + imageWidth / 2, imageHeight / 2). */
   readonly left: number;
   readonly top: number;

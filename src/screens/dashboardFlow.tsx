@@ -7,7 +7,7 @@ import { PillButton } from "../app/pillButton.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
-import { decodeImageFile } from "../platform/decode.ts";
+import { decodeBlob, decodeImageFile } from "../platform/decode.ts";
 import { browserPermissions, type PermissionService } from "../platform/permissions.ts";
 import { browserSessionStore } from "../platform/sessionStore.ts";
 import type { ImageFile, ImageSourceKind, PermissionKind } from "../platform/types.ts";
@@ -149,15 +149,7 @@ export function useKeptSession(): { canContinue: boolean | null; continueEditing
     setBusy(true);
     void continueSessionFlow<ImageFile>({
       load: () => browserSessionStore.load(),
-      decode: async (blob) => {
-        const path = URL.createObjectURL(blob);
-        try {
-          return await decodeImageFile(blob, path);
-        } catch (error) {
-          URL.revokeObjectURL(path);
-          throw error;
-        }
-      },
+      decode: decodeBlob,
       release: releasePicture,
       clear: () => browserSessionStore.clear(),
       openEditor: (photo, restored, ids) =>
