@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
 import { createPortal } from "react-dom";
@@ -277,6 +278,15 @@ interface LayerProps {
   isTop: () => boolean;
 }
 
+/** A tap on the scrim itself closes its layer; the tap does nothing to what lies beneath it. */
+function closeOnScrimTap(dismissible: boolean, close: Close<unknown>) {
+  return (e: ReactPointerEvent) => {
+    if (!dismissible || e.target !== e.currentTarget) return;
+    endPressQuietly();
+    close(undefined);
+  };
+}
+
 function DialogLayer({ entry, close, isTop }: LayerProps): ReactNode {
   const o = entry.dialog ?? {};
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -290,16 +300,7 @@ function DialogLayer({ entry, close, isTop }: LayerProps): ReactNode {
     animation: `${o.transition === "fade" ? "tr-fade-in" : "tr-scale-in"} ${duration}ms ease-out both`,
   };
   return (
-    <div
-      className="tr-scrim"
-      data-testid="dialog-scrim"
-      onPointerDown={(e) => {
-        if (!dismissible || e.target !== e.currentTarget) return;
-        // The tap that closes a dialog or sheet does nothing to what lies beneath it.
-        endPressQuietly();
-        close(undefined);
-      }}
-    >
+    <div className="tr-scrim" data-testid="dialog-scrim" onPointerDown={closeOnScrimTap(dismissible, close)}>
       <div
         ref={dialogRef}
         role="dialog"
@@ -405,12 +406,7 @@ function SheetLayer({
     <div
       className={live ? "tr-scrim tr-scrim-sheet tr-scrim-clear" : "tr-scrim tr-scrim-sheet"}
       data-testid="sheet-scrim"
-      onPointerDown={(e) => {
-        if (!dismissible || e.target !== e.currentTarget) return;
-        // The tap that closes a dialog or sheet does nothing to what lies beneath it.
-        endPressQuietly();
-        close(undefined);
-      }}
+      onPointerDown={closeOnScrimTap(dismissible, close)}
     >
       <div
         ref={sheetRef}
