@@ -31,6 +31,7 @@ async function processes() {
   const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
   return processInfo
     .filter((p) => p.type === "renderer" || p.type === "GPU" || p.type === "gpu")
+    .sort((a, b) => (a.type === "renderer" ? 0 : 1) - (b.type === "renderer" ? 0 : 1))
     .map((p) => p.id);
 }
 function status(pid) {
@@ -104,21 +105,33 @@ async function benchOrientation(width, height) {
     await page.getByRole("button", { name: "Export", exact: true }).tap();
     await page.getByTestId("exporter").waitFor();
     const before = sum(pids, "now");
+    const beforeEach = pids.map((pid) => status(pid).now);
     resetPeaks(pids);
+    // the processes peak at different moments: their sum is sampled as well
+    let sampledPeak = before;
+    const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, sum(pids, "now"))), 5);
     const tapAt = await page.evaluate(() => performance.now());
     const t0 = Date.now();
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
     const file = await download;
     const tapToDownload = Date.now() - t0;
+    clearInterval(sampler);
     const peak = sum(pids, "peak");
+    const eachPeak = pids.map((pid, n) => Math.round(status(pid).peak - beforeEach[n]));
     const thread = await page.evaluate((from) => {
       const to = performance.now();
-      const tasks = window.__longTasks.filter(([t]) => t >= from && t <= to).map(([, d]) => d);
+      const within = window.__longTasks.filter(([t]) => t >= from && t <= to);
+      const tasks = within.map(([, d]) => d);
+      // the three longest, as [ms after the tap, ms long]
+      const top = [...within]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([t, d]) => [Math.round(t - from), Math.round(d)]);
       const frames = window.__frames.filter((t) => t >= from && t <= to);
       let gap = 0;
       for (let k = 1; k < frames.length; k++) gap = Math.max(gap, frames[k] - frames[k - 1]);
-      return { longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, longestFrameGapMs: gap };
+      return { longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, topTasks: top, longestFrameGapMs: gap };
     }, tapAt);
     await page.getByTestId("exporter").waitFor({ state: "detached" });
     const measures = await page.evaluate(() =>
@@ -139,6 +152,8 @@ async function benchOrientation(width, height) {
       pngMB: png.length / 1e6,
       rssBeforeMB: before,
       peakMB: peak,
+      sampledPeakMB: sampledPeak,
+      eachPeakMB: eachPeak,
       rssAfterMB: sum(pids, "now"),
     });
     await lab.bringToFront();
@@ -219,7 +234,7 @@ try {
     );
     r.rows.forEach((row, i) =>
       console.log(
-        `  export ${i + 1}: resident ${row.rssBeforeMB.toFixed(0)} MB before, peak ${row.peakMB.toFixed(0)} MB (+${(row.peakMB - row.rssBeforeMB).toFixed(0)}), ${row.rssAfterMB.toFixed(0)} MB after`,
+        `  export ${i + 1}: tap to download ${row.tapToDownloadMs} ms, render ${row.renderMs.toFixed(0)} ms; resident ${row.rssBeforeMB.toFixed(0)} MB before, peak ${row.peakMB.toFixed(0)} MB (+${(row.peakMB - row.rssBeforeMB).toFixed(0)}: page, GPU +${row.eachPeakMB.join(", +")}; sampled sum +${(row.sampledPeakMB - row.rssBeforeMB).toFixed(0)}), ${row.rssAfterMB.toFixed(0)} MB after; longest tasks [at, ms] ${JSON.stringify(row.topTasks)}`,
       ),
     );
     console.log(

@@ -4,7 +4,7 @@ import type { ImageFile } from "../platform/types.ts";
 import type { AssetCache, Scene } from "../render/index.ts";
 import { cannotShareText, errorText, runExport, savedText, shareText } from "./exportEngine.ts";
 
-type Folder = "ok" | "missing" | "SecurityError" | "QuotaExceededError";
+type Folder = "ok" | "slow" | "missing" | "SecurityError" | "QuotaExceededError";
 type Share = "shared" | "unsupported" | "throws";
 
 /** What the fakes do in one case, and the log of what the flow asked of them. */
@@ -35,6 +35,10 @@ vi.mock("../components/FileService.ts", () => ({
   writeFile: async (_dir: unknown, name: string, blob: Blob) => {
     world.log.push(`write ${name}`);
     if (world.folder === "QuotaExceededError") throw new DOMException("full", "QuotaExceededError");
+    if (world.folder === "slow") {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      world.log.push(`written ${name}`);
+    }
     // read back from disk: the same bytes, but untyped
     return new File([blob], name);
   },
@@ -111,6 +115,18 @@ describe("runExport", () => {
       "gallery",
       {},
       [saved[0]!, "write 1700000000000000.png", ...saved.slice(1)],
+    ],
+    [
+      "a slow folder holds the loader, not the download",
+      "gallery",
+      { folder: "slow" },
+      [saved[0]!, "write 1700000000000000.png", saved[1]!, "written 1700000000000000.png", ...saved.slice(2)],
+    ],
+    [
+      "a slow folder is written before the share sheet opens",
+      "share",
+      { folder: "slow" },
+      [shared[0]!, "write 1700000000000000.png", "written 1700000000000000.png", ...shared.slice(1)],
     ],
     ["saved without a private file system", "gallery", { folder: "missing" }, saved],
     ["saved when the folder is refused", "gallery", { folder: "SecurityError" }, saved],

@@ -74,16 +74,23 @@ export interface RenderedExport {
   readonly height: number;
 }
 
-/** The scene drawn from the full-resolution photo at the largest pixel ratio up to 10 that fits. */
+/**
+ * The scene drawn from the full-resolution photo at the largest pixel ratio up to 10 that fits.
+ * `source` is the working image, or its full-size decode already under way.
+ */
 export async function renderExport(
   scene: Scene,
-  image: ImageFile,
+  source: ImageFile | Promise<ImageBitmap>,
   assets?: AssetCache,
 ): Promise<RenderedExport> {
-  if (!(scene.width >= 1 && scene.height >= 1)) throw new Error("the picture box is not on screen");
+  const decoding = source instanceof Promise ? source : source.full();
+  if (!(scene.width >= 1 && scene.height >= 1)) {
+    void decoding.then((bitmap) => bitmap.close(), () => undefined);
+    throw new Error("the picture box is not on screen");
+  }
   const ratio = Math.min(exportPixelRatio, maxExportRatio(scene.width, scene.height, queryGpuLimits()));
   const cache = assets ?? createAssetCache();
-  const full = await image.full();
+  const full = await decoding;
   try {
     await cache.whenReady(scene);
     // a picture without the chosen overlay is not what the user sees
@@ -106,34 +113,40 @@ export async function renderExport(
 
 const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
 
+/** The rendered PNG, and its copy in the support folder on the way (settles either way). */
+interface Captured {
+  readonly file: File;
+  readonly kept: Promise<unknown>;
+}
+
 /**
  * Waits, renders and hands back the PNG. The support folder keeps a copy where the browser has
  * one to give: it may be missing (WebKitGTK, plain http), refused (private windows) or full,
  * and none of that keeps the user from the picture.
  */
-async function captureToFile(ctx: ExportContext): Promise<File> {
+async function captureToFile(ctx: ExportContext): Promise<Captured> {
   const dir = getFileSaveDirectory().catch(() => null);
-  // lets the loader draw its first frames before the rendering takes the thread
+  // the full-size decode runs beside the wait: it happens off the page's thread
+  const full = ctx.image.full();
+  full.catch(() => undefined);
+  // lets the loader draw its first frames before the rendering starts
   await delay(captureDelayMs);
-  const { blob } = await renderExport(ctx.scene, ctx.image, ctx.assets);
+  const { blob } = await renderExport(ctx.scene, full, ctx.assets);
   const name = timestampName(".png");
-  const kept = await keepInFolder(await dir, name, blob);
-  // the file on disk may come back untyped
-  return new File([kept ?? blob], name, { type: "image/png" });
+  const file = new File([blob], name, { type: "image/png" });
+  // nothing waits on the copy but the closing of the loader
+  return { file, kept: keepInFolder(await dir, name, file) };
 }
 
-/** The PNG written into the support folder and read back from there, or null where that failed. */
-async function keepInFolder(
-  dir: FileSystemDirectoryHandle | null,
-  name: string,
-  blob: Blob,
-): Promise<File | null> {
-  if (!dir) return null;
+/** Writes the PNG into the support folder; false where that failed. */
+async function keepInFolder(dir: FileSystemDirectoryHandle | null, name: string, blob: Blob): Promise<boolean> {
+  if (!dir) return false;
   performance.mark("export:write-start");
   try {
-    return await writeFile(dir, name, blob);
+    await writeFile(dir, name, blob);
+    return true;
   } catch {
-    return null;
+    return false;
   } finally {
     performance.measure("export:write", "export:write-start");
   }
@@ -144,37 +157,43 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
   const { handOver } = ctx;
   handOver.offer(null);
   ctx.showLoader(kind === "gallery" ? "Saving image to gallery ..." : "Preparing image to share ...");
-  let file: File;
+  let captured: Captured;
   try {
-    file = await captureToFile(ctx);
+    captured = await captureToFile(ctx);
   } catch {
     // the loader must not stay up over a failure: the user could do nothing else
     ctx.stopLoader();
     ctx.overlays.toast(errorText, errorLook);
     return;
   }
-  if (kind === "gallery") saveImage(file, ctx, handOver);
-  else shareImage(file, ctx, handOver);
+  if (kind === "gallery") await saveImage(captured, ctx, handOver);
+  else await shareImage(captured, ctx, handOver);
 }
 
 /** Two frames: the closed loader is off the screen before the share sheet comes up. */
 const loaderGone = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
-function saveImage(file: File, ctx: ExportContext, handOver: HandOver): void {
+async function saveImage({ file, kept }: Captured, ctx: ExportContext, handOver: HandOver): Promise<void> {
   if (downloadsReachPhotos()) {
+    // the download starts at once; the loader stays until the folder has its copy
+    let failed = false;
     try {
       downloadFile(file);
     } catch {
-      ctx.stopLoader();
+      failed = true;
+    }
+    await kept;
+    ctx.stopLoader();
+    if (failed) {
       ctx.overlays.toast(errorText, errorLook);
       return;
     }
-    ctx.stopLoader();
     ctx.overlays.toast(savedText, toastLooks.notice);
     if (handOver.sheetOpen()) handOver.closeSheet();
     return;
   }
+  await kept;
   ctx.stopLoader();
   const run = (): void => void shareToSave(file, ctx, handOver, true);
   if (!photosNoteShown) {
@@ -216,7 +235,8 @@ async function shareToSave(
   }
 }
 
-function shareImage(file: File, ctx: ExportContext, handOver: HandOver): void {
+async function shareImage({ file, kept }: Captured, ctx: ExportContext, handOver: HandOver): Promise<void> {
+  await kept;
   ctx.stopLoader();
   void loaderGone().then(() => shareNow(file, ctx, handOver, false));
 }
