@@ -118,7 +118,16 @@ export async function renderToBlob(
     }
     // a task of its own for the draw (and the program it may compile)
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const drawn = renderer.renderBands(scene, scaled ?? source, options, rows);
+    // a few band buffers go round between the GPU and the workers, rather than one per band
+    const capacity = Math.max(...rows.map(([y0, y1]) => y1 - y0)) * bw * 4;
+    const spare: ArrayBuffer[] = [];
+    const take = (bytes: number): Uint8Array => {
+      const buffer = spare.pop();
+      return buffer && buffer.byteLength >= bytes
+        ? new Uint8Array(buffer, 0, bytes)
+        : new Uint8Array(new ArrayBuffer(Math.max(bytes, capacity)), 0, bytes);
+    };
+    const drawn = renderer.renderBands(scene, scaled ?? source, options, rows, take);
     if (drawn.info.width !== bw || drawn.info.height !== bh || bw === 0 || bh === 0) {
       throw new RenderError(`drew ${drawn.info.width} x ${drawn.info.height} for ${bw} x ${bh}`);
     }
@@ -133,6 +142,7 @@ export async function renderToBlob(
     // each band goes to a worker as soon as it is read back
     return await encodeBandStream(bw, bh, rows.length, bands(), {
       pool,
+      recycle: (buffer) => void spare.push(buffer),
       ...(options.deflate ? { deflate: options.deflate } : {}),
     });
   } finally {

@@ -2,7 +2,14 @@
 // eight, and come back deflated; the page only joins the pieces. Pixels are written exactly as
 // given (straight alpha): canvas encoders start from premultiplied pixels and lose colour where
 // a picture is nearly transparent. Fully opaque pictures are written as RGB.
-import { defaultDeflate, deflateBand, type BandJob, type DeflateChoice } from "./pngBand.ts";
+import {
+  defaultDeflate,
+  deflateBand,
+  rgbaFromKept,
+  type BandJob,
+  type DeflateChoice,
+  type KeptRgb,
+} from "./pngBand.ts";
 import {
   assemblePng,
   isOpaque,
@@ -22,25 +29,16 @@ export function encoderWorkers(): number {
   return Math.max(1, Math.min(maxEncoderWorkers, cores));
 }
 
+/** A deflated band, and its pixel buffer when it came back to be used again. */
+export type Deflated = DeflatedBand & { readonly spent?: ArrayBuffer };
+
 export interface PngPool {
   readonly size: number;
-  /** Deflates one band; the band's pixel buffer is handed over, not copied. */
-  run(job: BandJob): Promise<DeflatedBand>;
-  /**
-   * As run, and the band stays with its worker until `again` writes it in another colour type
-   * or `release` lets it go.
-   */
-  runKept(job: BandJob): Promise<{ band: DeflatedBand; handle: KeptBand }>;
-  again(handle: KeptBand, colour: PngColour): Promise<DeflatedBand>;
-  release(handle: KeptBand): void;
+  /** Deflates one band; the band's pixel buffer is handed over, not copied, and handed back. */
+  run(job: BandJob): Promise<Deflated>;
+  /** Writes a band deflated as RGB again as RGBA; its bytes are handed over. */
+  again(kept: KeptRgb): Promise<DeflatedBand>;
   dispose(): void;
-}
-
-/** A band kept by the worker that deflated it (or by the page, without workers). */
-export interface KeptBand {
-  readonly id: number;
-  readonly slot: Slot | null;
-  readonly job: BandJob | null;
 }
 
 interface Slot {
@@ -50,9 +48,11 @@ interface Slot {
 
 interface Waiting {
   readonly slot: Slot;
-  readonly resolve: (b: DeflatedBand) => void;
+  readonly resolve: (b: Deflated) => void;
   readonly reject: (e: unknown) => void;
 }
+
+type Task = { readonly job: BandJob } | { readonly again: KeptRgb };
 
 /**
  * A pool of encoder workers, started on first use. Without workers, or when one fails to start
@@ -60,26 +60,20 @@ interface Waiting {
  */
 export function createPngPool(size = encoderWorkers()): PngPool {
   const slots: Slot[] = [];
-  const queue: {
-    job: BandJob;
-    keep: boolean;
-    resolve: (r: { band: DeflatedBand; handle: KeptBand }) => void;
-    reject: (e: unknown) => void;
-  }[] = [];
+  const queue: { task: Task; resolve: (r: Deflated) => void; reject: (e: unknown) => void }[] = [];
   const pending = new Map<number, Waiting>();
   let broken = size === 0;
   let disposed = false;
   let nextId = 1;
 
-  const inPage = async (job: BandJob): Promise<DeflatedBand> => {
+  const inPage = async (task: Task): Promise<Deflated> => {
     // a task boundary first, so the loader draws between bands
     await new Promise((resolve) => setTimeout(resolve, 0));
-    return deflateBand(job);
+    if ("again" in task) return rgbaFromKept(task.again);
+    const band = deflateBand(task.job);
+    const { buffer, byteOffset } = task.job.pixels;
+    return byteOffset === 0 && buffer instanceof ArrayBuffer ? { ...band, spent: buffer } : band;
   };
-  const inPageKept = async (job: BandJob) => ({
-    band: await inPage(job),
-    handle: { id: nextId++, slot: null, job },
-  });
 
   const fail = (slot: Slot): void => {
     // a worker that cannot run: everything still waiting is done on the page instead
@@ -89,7 +83,7 @@ export function createPngPool(size = encoderWorkers()): PngPool {
       pending.delete(id);
       p.reject(new Error("the PNG worker stopped"));
     }
-    for (const q of queue.splice(0)) inPageKept(q.job).then(q.resolve, q.reject);
+    for (const q of queue.splice(0)) inPage(q.task).then(q.resolve, q.reject);
   };
 
   const start = (): Slot | null => {
@@ -100,7 +94,7 @@ export function createPngPool(size = encoderWorkers()): PngPool {
         const p = pending.get(e.data.id);
         if (!p) return;
         pending.delete(e.data.id);
-        if (![...pending.values()].some((w) => w.slot === slot)) slot.busy = false;
+        slot.busy = false;
         if ("error" in e.data) p.reject(new Error(e.data.error));
         else p.resolve(e.data);
         pump();
@@ -117,58 +111,40 @@ export function createPngPool(size = encoderWorkers()): PngPool {
     }
   };
 
-  const post = (slot: Slot, request: BandRequest, transfer: Transferable[]): Promise<DeflatedBand> =>
-    new Promise<DeflatedBand>((resolve, reject) => {
-      if ("id" in request) pending.set(request.id, { slot, resolve, reject });
-      slot.busy = true;
-      slot.worker.postMessage(request, transfer);
-    });
-
   function pump(): void {
     while (queue.length && !disposed) {
       if (broken) {
-        for (const q of queue.splice(0)) inPageKept(q.job).then(q.resolve, q.reject);
+        for (const q of queue.splice(0)) inPage(q.task).then(q.resolve, q.reject);
         return;
       }
       const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? start() : null);
       if (!slot) return;
-      const q = queue.shift()!;
+      const { task, resolve, reject } = queue.shift()!;
       const id = nextId++;
-      post(slot, { id, job: q.job, keep: q.keep }, [q.job.pixels.buffer]).then(
-        (band) => q.resolve({ band, handle: { id, slot, job: null } }),
-        q.reject,
-      );
+      pending.set(id, { slot, resolve, reject });
+      slot.busy = true;
+      if ("job" in task)
+        slot.worker.postMessage({ id, job: task.job } satisfies BandRequest, [task.job.pixels.buffer]);
+      else
+        slot.worker.postMessage({ id, again: task.again } satisfies BandRequest, [
+          task.again.band.data.buffer,
+        ]);
     }
   }
 
-  const enqueue = (job: BandJob, keep: boolean) =>
-    new Promise<{ band: DeflatedBand; handle: KeptBand }>((resolve, reject) => {
-      queue.push({ job, keep, resolve, reject });
+  const enqueue = (task: Task): Promise<Deflated> => {
+    if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
+    if (broken) return inPage(task);
+    return new Promise<Deflated>((resolve, reject) => {
+      queue.push({ task, resolve, reject });
       pump();
     });
+  };
 
   return {
     size,
-    async run(job) {
-      if (disposed) throw new Error("the PNG pool was disposed");
-      if (broken) return inPage(job);
-      return (await enqueue(job, false)).band;
-    },
-    runKept(job) {
-      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
-      return broken ? inPageKept(job) : enqueue(job, true);
-    },
-    again(handle, colour) {
-      if (disposed) return Promise.reject(new Error("the PNG pool was disposed"));
-      if (handle.job) return inPage({ ...handle.job, colour });
-      if (!handle.slot) return Promise.reject(new Error("the band was not kept"));
-      // its own worker has the pixels; it takes this after what it is doing
-      return post(handle.slot, { id: nextId++, again: handle.id, colour }, []);
-    },
-    release(handle) {
-      if (handle.slot && !disposed)
-        handle.slot.worker.postMessage({ release: handle.id } satisfies BandRequest);
-    },
+    run: (job) => enqueue({ job }),
+    again: (kept) => enqueue({ again: kept }),
     dispose() {
       disposed = true;
       for (const s of slots) s.worker.terminate();
@@ -188,6 +164,8 @@ export interface EncodeOptions {
   readonly deflate?: DeflateChoice;
   /** Defaults to RGB when every pixel is opaque, RGBA otherwise. */
   readonly colour?: PngColour;
+  /** Given each band's pixel buffer once it is deflated, to read a later band into. */
+  readonly recycle?: (buffer: ArrayBuffer) => void;
 }
 
 /** A band of rows [y0, y1) of the picture, as read back. */
@@ -199,9 +177,9 @@ export interface PictureBand extends BandRows {
 /**
  * Encodes a picture given as `count` bands of rows in top-down order, each deflated by a worker
  * as soon as it comes, so the encoding runs alongside the reading back. Each band's buffer is
- * handed over and let go; the row just above a band is copied before that. Until a band with
- * transparency comes, bands are written as RGB and kept by their workers, to be written again as
- * RGBA if one does.
+ * handed over, and handed back to `recycle`; the row just above a band is copied before that.
+ * Until a band with transparency comes, bands are written as RGB, to be written again as RGBA
+ * from their deflated bytes if one does.
  */
 export async function encodeBandStream(
   width: number,
@@ -216,7 +194,13 @@ export async function encodeBandStream(
   const stride = width * 4;
   const deflate = options.deflate ?? defaultDeflate;
   let colour: PngColour | null = options.colour ?? null;
-  const written: Promise<{ band: DeflatedBand; colour: PngColour; kept: KeptBand | null }>[] = [];
+  const written: Promise<{ band: DeflatedBand; colour: PngColour; job: BandJob }>[] = [];
+  const recycled = (band: Deflated): DeflatedBand => {
+    if (!band.spent) return band;
+    options.recycle?.(band.spent);
+    const { spent: _, ...rest } = band;
+    return rest;
+  };
   let inFlight = 0;
   let wake: (() => void) | null = null;
   const settle = (): void => {
@@ -253,11 +237,9 @@ export async function encodeBandStream(
       while (inFlight >= Math.max(1, pool.size) * bandsPerWorker)
         await new Promise<void>((resolve) => (wake = resolve));
       inFlight++;
-      written.push(
-        guess
-          ? pool.runKept(job).then((r) => ({ band: r.band, colour: 2 as const, kept: r.handle }))
-          : pool.run(job).then((band) => ({ band, colour: job.colour, kept: null })),
-      );
+      // what a band written as RGB needs to be written again, without its pixels
+      const meta: BandJob = { ...job, pixels: new Uint8Array(0) };
+      written.push(pool.run(job).then((band) => ({ band: recycled(band), colour: job.colour, job: meta })));
       // a settled promise is never an unhandled one, whatever happens to the rest
       written.at(-1)!.then(settle, settle);
       above = nextAbove;
@@ -268,9 +250,8 @@ export async function encodeBandStream(
     const deflated = await Promise.all(
       written.map(async (w) => {
         const r = await w;
-        if (r.kept && final !== r.colour) return pool.again(r.kept, final);
-        if (r.kept) pool.release(r.kept);
-        return r.band;
+        // every band so far was opaque, so RGBA is its RGB bytes with alpha 255
+        return final !== r.colour ? pool.again({ band: r.band, job: r.job }) : r.band;
       }),
     );
     return new Blob(assemblePng(width, height, final, deflated) as BlobPart[], { type: "image/png" });

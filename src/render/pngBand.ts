@@ -64,8 +64,9 @@ function deflateRaw(data: Uint8Array, last: boolean, choice: DeflateChoice): Uin
   return joined(parts);
 }
 
-export function deflateBand(job: BandJob): DeflatedBand {
-  const filtered = filterBand(job, job.colour);
+/** `scratch`, when given and large enough, holds the filtered rows on the way. */
+export function deflateBand(job: BandJob, scratch?: Uint8Array): DeflatedBand {
+  const filtered = filterBand(job, job.colour, scratch);
   return bandChunk(deflateRaw(filtered, job.last, job.deflate), filtered, job.first);
 }
 

@@ -84,15 +84,17 @@ export interface BandRows {
 
 /**
  * The band's scanlines with the "up" filter (the top row of the picture unfiltered), in colour
- * type `colour`: the bytes that get deflated.
+ * type `colour`: the bytes that get deflated. Written into the start of `into` when it is large
+ * enough, so a worker can use one buffer for every band.
  */
-export function filterBand(band: BandRows, colour: PngColour): Uint8Array {
+export function filterBand(band: BandRows, colour: PngColour, into?: Uint8Array): Uint8Array {
   const { pixels, width, bottomUp, above } = band;
   const stride = width * 4;
   const rows = pixels.length / stride;
   const ch = channelsOf(colour);
   const line = width * ch + 1;
-  const out = new Uint8Array(rows * line);
+  const out =
+    into && into.length >= rows * line ? into.subarray(0, rows * line) : new Uint8Array(rows * line);
   const rowAt = (r: number): number => (bottomUp ? rows - 1 - r : r) * stride;
   for (let r = 0; r < rows; r++) {
     const cur = rowAt(r);

@@ -1,14 +1,10 @@
-// A PNG encoder worker: deflates the bands of rows it is sent and hands the bytes back. A band
-// written as RGB on the guess that the whole picture is opaque is kept, deflated, until the
-// guess is settled, so it can be written again as RGBA without being sent twice.
+// A PNG encoder worker: deflates the bands of rows it is sent and hands the bytes back, with the
+// band's pixel buffer for the page to read the next band into. A band written as RGB on the
+// guess that the whole picture is opaque may come back to be written again as RGBA.
 import { deflateBand, rgbaFromKept, type BandJob, type KeptRgb } from "./pngBand.ts";
-import type { PngColour } from "./pngFormat.ts";
 
 export type BandRequest =
-  | { readonly id: number; readonly job: BandJob; readonly keep: boolean }
-  | { readonly id: number; readonly again: number; readonly colour: PngColour }
-  | { readonly release: number };
-
+  { readonly id: number; readonly job: BandJob } | { readonly id: number; readonly again: KeptRgb };
 export type BandResponse =
   | {
       readonly id: number;
@@ -16,6 +12,8 @@ export type BandResponse =
       readonly crc: number;
       readonly adler: number;
       readonly length: number;
+      /** The band's pixel buffer, handed back for the next band to be read into. */
+      readonly spent?: ArrayBuffer;
     }
   | { readonly id: number; readonly error: string };
 
@@ -24,32 +22,26 @@ const scope = self as unknown as {
   postMessage(message: BandResponse, transfer: Transferable[]): void;
 };
 
-const kept = new Map<number, KeptRgb>();
+/** The filtered rows of the band at hand: one buffer for every band, rather than garbage for each. */
+let scratch = new Uint8Array(0);
 
 scope.onmessage = (e) => {
   const request = e.data;
-  if ("release" in request) {
-    kept.delete(request.release);
-    return;
-  }
   const { id } = request;
   try {
     let band;
+    let spent: ArrayBuffer | null = null;
     if ("again" in request) {
-      const old = kept.get(request.again);
-      kept.delete(request.again);
-      if (!old) throw new Error(`band ${request.again} was not kept`);
-      band = rgbaFromKept(old);
+      band = rgbaFromKept(request.again);
     } else {
       const { job } = request;
-      band = deflateBand(job);
-      if (request.keep)
-        kept.set(id, {
-          band: { ...band, data: band.data.slice() },
-          job: { ...job, pixels: new Uint8Array(0) },
-        });
+      const need = (job.pixels.length / 4) * (job.colour === 2 ? 3 : 4) + job.pixels.length / (job.width * 4);
+      if (scratch.length < need) scratch = new Uint8Array(need);
+      band = deflateBand(job, scratch);
+      if (job.pixels.byteOffset === 0 && job.pixels.buffer instanceof ArrayBuffer) spent = job.pixels.buffer;
     }
-    scope.postMessage({ id, ...band }, [band.data.buffer]);
+    if (spent) scope.postMessage({ id, ...band, spent }, [band.data.buffer, spent]);
+    else scope.postMessage({ id, ...band }, [band.data.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: String(error) }, []);
   }

@@ -39,13 +39,15 @@ export interface Renderer {
   /**
    * Draws the scene and reads its straight-alpha rows back in bands (top-down row ranges), one
    * at a time as the GPU finishes copying them, so the page's thread is never held for long.
-   * Read the bands before drawing anything else on this renderer.
+   * Read the bands before drawing anything else on this renderer. `take`, when given, hands out
+   * the buffers the GPU's bands are read into.
    */
   renderBands(
     scene: Scene,
     source: RenderSource,
     options: RenderOptions,
     bands: readonly (readonly [number, number])[],
+    take?: (bytes: number) => Uint8Array,
   ): { info: RenderInfo; bands: AsyncGenerator<ReadBand> };
   /**
    * Uploads the photo ahead of the frame, a band of rows per task, so that drawing a full-size
@@ -238,7 +240,7 @@ export function createRenderer(target: Target | null, options: RendererOptions =
         return { width: 0, height: 0, data: new Uint8ClampedArray(0), info };
       return { ...b.read(), info };
     },
-    renderBands(scene, source, opts, bands) {
+    renderBands(scene, source, opts, bands, take) {
       const { frame, complete } = frameFor(scene, source, opts);
       const b = backend();
       const info: RenderInfo = { backend: b.kind, width: frame.width, height: frame.height, complete };
@@ -260,7 +262,7 @@ export function createRenderer(target: Target | null, options: RendererOptions =
             };
             return frameFor(scene, source, { ...opts, region }).frame;
           };
-          const reading = b instanceof WebglBackend ? b.drawBands(band, bands) : b.readBands(bands);
+          const reading = b instanceof WebglBackend ? b.drawBands(band, bands, take) : b.readBands(bands);
           for await (const band of reading) {
             next++;
             yield band;

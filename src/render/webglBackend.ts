@@ -313,6 +313,7 @@ export class WebglBackend implements Backend {
   async *drawBands(
     frameOf: ((k: number) => Frame) | null,
     bands: readonly (readonly [number, number])[],
+    take: (bytes: number) => Uint8Array = (bytes) => new Uint8Array(bytes),
   ): AsyncGenerator<ReadBand> {
     const { gl } = this;
     const width = gl.drawingBufferWidth;
@@ -372,7 +373,7 @@ export class WebglBackend implements Backend {
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
         if (gl.isContextLost()) throw lost();
-        const pixels = new Uint8Array((read.y1 - read.y0) * read.width * 4);
+        const pixels = take((read.y1 - read.y0) * read.width * 4);
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, read.buffer);
         gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, pixels);
         gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
