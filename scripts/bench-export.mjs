@@ -53,6 +53,15 @@ function resetPeaks(pids) {
     }
   }
 }
+/** The machine's CPU time counters (user, nice, system, idle, iowait, irq, softirq, steal). */
+const cpuTimes = () =>
+  readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
+/** Of the CPU time between two readings, the share a virtual machine's host took for others. */
+function stealShare(from, to) {
+  const d = to.map((v, i) => v - from[i]);
+  const total = d.reduce((a, b) => a + b, 0);
+  return total > 0 ? d[7] / total : 0;
+}
 const sum = (pids, key) => pids.reduce((total, pid) => total + status(pid)[key], 0);
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -111,11 +120,13 @@ async function benchOrientation(width, height) {
     let sampledPeak = before;
     const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, sum(pids, "now"))), 5);
     const tapAt = await page.evaluate(() => performance.now());
+    const cpuBefore = cpuTimes();
     const t0 = Date.now();
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
     const file = await download;
     const tapToDownload = Date.now() - t0;
+    const steal = stealShare(cpuBefore, cpuTimes());
     clearInterval(sampler);
     const peak = sum(pids, "peak");
     const eachPeak = pids.map((pid, n) => Math.round(status(pid).peak - beforeEach[n]));
@@ -131,7 +142,12 @@ async function benchOrientation(width, height) {
       const frames = window.__frames.filter((t) => t >= from && t <= to);
       let gap = 0;
       for (let k = 1; k < frames.length; k++) gap = Math.max(gap, frames[k] - frames[k - 1]);
-      return { longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, topTasks: top, longestFrameGapMs: gap };
+      return {
+        longestTaskMs: Math.max(0, ...tasks),
+        longTasks: tasks.length,
+        topTasks: top,
+        longestFrameGapMs: gap,
+      };
     }, tapAt);
     await page.getByTestId("exporter").waitFor({ state: "detached" });
     const measures = await page.evaluate(() =>
@@ -146,6 +162,7 @@ async function benchOrientation(width, height) {
       renderMs: measures["export:render"],
       writeMs: measures["export:write"],
       tapToDownloadMs: tapToDownload,
+      stealShare: steal,
       ...thread,
       out: [outW, outH],
       colourType: png[25],
@@ -234,7 +251,7 @@ try {
     );
     r.rows.forEach((row, i) =>
       console.log(
-        `  export ${i + 1}: tap to download ${row.tapToDownloadMs} ms, render ${row.renderMs.toFixed(0)} ms; resident ${row.rssBeforeMB.toFixed(0)} MB before, peak ${row.peakMB.toFixed(0)} MB (+${(row.peakMB - row.rssBeforeMB).toFixed(0)}: page, GPU +${row.eachPeakMB.join(", +")}; sampled sum +${(row.sampledPeakMB - row.rssBeforeMB).toFixed(0)}), ${row.rssAfterMB.toFixed(0)} MB after; longest tasks [at, ms] ${JSON.stringify(row.topTasks)}`,
+        `  export ${i + 1}: tap to download ${row.tapToDownloadMs} ms, render ${row.renderMs.toFixed(0)} ms, CPU steal ${(100 * row.stealShare).toFixed(0)} %; resident ${row.rssBeforeMB.toFixed(0)} MB before, peak ${row.peakMB.toFixed(0)} MB (+${(row.peakMB - row.rssBeforeMB).toFixed(0)}: page, GPU +${row.eachPeakMB.join(", +")}; sampled sum +${(row.sampledPeakMB - row.rssBeforeMB).toFixed(0)}), ${row.rssAfterMB.toFixed(0)} MB after; longest tasks [at, ms] ${JSON.stringify(row.topTasks)}`,
       ),
     );
     console.log(

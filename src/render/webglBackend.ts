@@ -366,8 +366,6 @@ export class WebglBackend implements Backend {
         issue(k);
         // one band per task; a fence's status changes only between the page's tasks
         await new Promise((resolve) => setTimeout(resolve, 0));
-        // the next band is drawn while this one is copied
-        if (k + 1 < reads.length && !gl.isContextLost()) issue(k + 1);
         while (read.fence && gl.getSyncParameter(read.fence, gl.SYNC_STATUS) !== gl.SIGNALED) {
           if (gl.isContextLost()) throw lost();
           await new Promise((resolve) => setTimeout(resolve, 2));
@@ -381,6 +379,9 @@ export class WebglBackend implements Backend {
         gl.deleteSync(read.fence);
         read.buffer = null;
         read.fence = null;
+        // The next band is drawn while this one is deflated. Queued only now: a fetch queued
+        // behind another band's drawing would wait for it, holding the page.
+        if (k + 1 < reads.length && !gl.isContextLost()) issue(k + 1);
         yield { y0: read.y0, y1: read.y1, pixels, bottomUp: true };
       }
     } finally {
