@@ -147,6 +147,8 @@ export async function renderToBlob(
     });
   } finally {
     scaled?.close();
+    // letting go of the GPU context and the workers takes a task of its own
+    await new Promise((resolve) => setTimeout(resolve, 0));
     renderer.dispose();
     if (!options.pool) pool.dispose();
   }

@@ -85,7 +85,10 @@ export async function renderExport(
 ): Promise<RenderedExport> {
   const decoding = source instanceof Promise ? source : source.full();
   if (!(scene.width >= 1 && scene.height >= 1)) {
-    void decoding.then((bitmap) => bitmap.close(), () => undefined);
+    void decoding.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
     throw new Error("the picture box is not on screen");
   }
   const ratio = Math.min(exportPixelRatio, maxExportRatio(scene.width, scene.height, queryGpuLimits()));
@@ -132,6 +135,8 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   // lets the loader draw its first frames before the rendering starts
   await delay(captureDelayMs);
   const { blob } = await renderExport(ctx.scene, full, ctx.assets);
+  // the hand-over in a task of its own, after the one that assembled the file
+  await delay(0);
   const name = timestampName(".png");
   const file = new File([blob], name, { type: "image/png" });
   // nothing waits on the copy but the closing of the loader
@@ -139,7 +144,11 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
 }
 
 /** Writes the PNG into the support folder; false where that failed. */
-async function keepInFolder(dir: FileSystemDirectoryHandle | null, name: string, blob: Blob): Promise<boolean> {
+async function keepInFolder(
+  dir: FileSystemDirectoryHandle | null,
+  name: string,
+  blob: Blob,
+): Promise<boolean> {
   if (!dir) return false;
   performance.mark("export:write-start");
   try {
