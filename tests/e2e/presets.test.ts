@@ -165,27 +165,34 @@ describe("presets panel", () => {
     const { page, p } = await openPresets();
     await p.button(p.filters, "Uno Color").tap();
     await p.button(p.filters, "Uno Color 01").tap();
-    const thumbs = await p.filters.locator("canvas").evaluateAll((canvases) =>
-      canvases.map((el) => {
-        const c = el as HTMLCanvasElement;
-        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-        // The bluest pixel of the square: on the icon where there is one.
-        let top = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i + 2]! > d[top + 2]!) top = i;
-        return {
-          corner: Array.from(d.subarray(0, 4)),
-          width: c.width,
-          top: Array.from(d.subarray(top, top + 4)),
-        };
-      }),
-    );
-    // "None", then Uno Color 01 (highlighted) and 02.
-    const [none, first, second] = thumbs;
-    expect(none).toMatchObject({ corner: [...flat], width: 240 });
+    const readThumbs = () =>
+      p.filters.locator("canvas").evaluateAll((canvases) =>
+        canvases.map((el) => {
+          const c = el as HTMLCanvasElement;
+          const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+          // The bluest pixel of the square: on the icon where there is one.
+          let top = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i + 2]! > d[top + 2]!) top = i;
+          return {
+            corner: Array.from(d.subarray(0, 4)),
+            width: c.width,
+            top: Array.from(d.subarray(top, top + 4)),
+          };
+        }),
+      );
     const veilAlpha = 200 / 255;
     const veil = (v: number) => 18 * veilAlpha + v * (1 - veilAlpha);
     const veiled: Rgba = [veil(flat[0]), veil(flat[1]), veil(flat[2]), 255];
-    expect(near(first!.corner, applyMatrix(Filters.unocolorMatrix(0), veiled))).toBe(true);
+    // the thumbnails are drawn once the category's row is up
+    await expect
+      .poll(async () => {
+        const t = await readThumbs();
+        return t.length >= 3 && near(t[1]!.corner, applyMatrix(Filters.unocolorMatrix(0), veiled));
+      })
+      .toBe(true);
+    // "None", then Uno Color 01 (highlighted) and 02.
+    const [none, first, second] = await readThumbs();
+    expect(none).toMatchObject({ corner: [...flat], width: 240 });
     // The white icon comes out pure blue, like everything else under this matrix.
     expect(first!.top).toEqual(applyMatrix(Filters.unocolorMatrix(0), [255, 255, 255, 255]));
     expect(near(second!.corner, applyMatrix(Filters.unocolorMatrix(1), flat))).toBe(true);
