@@ -40,22 +40,28 @@ export const timestampName = createTimestampNamer();
  */
 export async function writeFile(dir: FileSystemDirectoryHandle, name: string, blob: Blob): Promise<File> {
   const handle = await dir.getFileHandle(name, { create: true });
-  if ("createWritable" in handle && typeof handle.createWritable === "function") {
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(blob);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
+  try {
+    if ("createWritable" in handle && typeof handle.createWritable === "function") {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(blob);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    } else {
+      // Safari before 26 writes to this file system only from a worker.
+      await writeInWorker(dir.name, name, blob);
     }
-  } else {
-    // Safari before 26 writes to this file system only from a worker.
-    await writeInWorker(dir.name, name, blob);
+    const file = await handle.getFile();
+    if (file.size !== blob.size) throw new Error(`${name}: wrote ${file.size} of ${blob.size} bytes`);
+    return file;
+  } catch (error) {
+    // a file cut short is no picture: it does not stay in the folder
+    await dir.removeEntry(name).catch(() => undefined);
+    throw error;
   }
-  const file = await handle.getFile();
-  if (file.size !== blob.size) throw new Error(`${name}: wrote ${file.size} of ${blob.size} bytes`);
-  return file;
 }
 
 const workerSource = `

@@ -544,8 +544,8 @@ describe("refusals and failures", () => {
         return [bitmap.width, bitmap.height];
       });
       expect(await app.sheet.isVisible()).toBe(true);
-      // no copy was kept: the write failed
-      expect((await app.folder()).filter(([, bytes]) => bytes > 0)).toEqual([]);
+      // no copy was kept, nor an empty file left: the write failed
+      expect(await app.folder()).toEqual([]);
     }
     expect(size).toEqual([Math.round(box.width * 10), Math.round(box.height * 10)]);
     expect(await app.toast("Error! Something went wrong.").count()).toBe(0);
