@@ -5,7 +5,7 @@ import { sourceSize } from "./frame.ts";
 import { bandsPerWorker, createPngPool, encodeBandStream, type PictureBand, type PngPool } from "./png.ts";
 import type { DeflateChoice } from "./pngBand.ts";
 import { splitBands } from "./pngFormat.ts";
-import { createRenderer } from "./renderer.ts";
+import { createRenderer, type Renderer } from "./renderer.ts";
 import { createSurface } from "./surface.ts";
 import { backingSize, RenderError, type BackendKind, type RenderSource } from "./types.ts";
 import { getWebgl2, gpuLimits, lastKnownGpuLimits, type GpuLimits } from "./webglBackend.ts";
@@ -62,6 +62,35 @@ export function queryGpuLimits(): GpuLimits | null {
   return limits;
 }
 
+/**
+ * The export's renderer while no export runs: its GPU context and programs are made once, as
+ * making a context holds the page for a while on a busy machine.
+ */
+let spareRenderer: Renderer | null = null;
+
+function exportRenderer(backend: "auto" | BackendKind): Renderer {
+  const spare = backend === "auto" ? spareRenderer : null;
+  if (spare) {
+    spareRenderer = null;
+    if (spare.backend === "webgl2") return spare;
+    spare.dispose();
+  }
+  return createRenderer(null, { backend });
+}
+
+function putBack(renderer: Renderer, backend: "auto" | BackendKind): void {
+  if (backend === "auto" && !spareRenderer && renderer.release()) spareRenderer = renderer;
+  else renderer.dispose();
+}
+
+/** Makes the export's GPU context ahead of the first export, while the page has nothing to do. */
+export function prepareExport(): void {
+  if (spareRenderer) return;
+  const renderer = createRenderer(null, { backend: "auto" });
+  if (renderer.backend === "webgl2") spareRenderer = renderer;
+  else renderer.dispose();
+}
+
 export interface ExportOptions {
   readonly pixelRatio: number;
   readonly assets?: AssetCache;
@@ -92,7 +121,8 @@ export async function renderToBlob(
   const pool = options.pool ?? createPngPool();
   // a task of its own for the new GPU context
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const renderer = createRenderer(null, { backend: options.backend ?? "auto" });
+  const backend = options.backend ?? "auto";
+  const renderer = exportRenderer(backend);
   let scaled: ImageBitmap | null = null;
   try {
     const limits = renderer.limits();
@@ -137,7 +167,7 @@ export async function renderToBlob(
       scaled?.close();
       scaled = null;
       await new Promise((resolve) => setTimeout(resolve, 0));
-      renderer.dispose();
+      renderer.release();
     }
     // each band goes to a worker as soon as it is read back
     return await encodeBandStream(bw, bh, rows.length, bands(), {
@@ -147,9 +177,9 @@ export async function renderToBlob(
     });
   } finally {
     scaled?.close();
-    // letting go of the GPU context and the workers takes a task of its own
+    // letting go of the GPU's copies and the workers takes a task of its own
     await new Promise((resolve) => setTimeout(resolve, 0));
-    renderer.dispose();
+    putBack(renderer, backend);
     if (!options.pool) pool.dispose();
   }
 }

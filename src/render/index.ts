@@ -20,7 +20,13 @@ export {
   type OverlayImage,
 } from "./assets.ts";
 export { createRenderer, type Renderer, type RendererOptions } from "./renderer.ts";
-export { maxExportRatio, queryGpuLimits, renderToBlob, type ExportOptions } from "./exportImage.ts";
+export {
+  maxExportRatio,
+  prepareExport,
+  queryGpuLimits,
+  renderToBlob,
+  type ExportOptions,
+} from "./exportImage.ts";
 export { encodePng } from "./png.ts";
 export { measureTextBox } from "./texts.ts";
 export { context2d, createSurface } from "./surface.ts";

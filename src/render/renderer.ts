@@ -58,6 +58,11 @@ export interface Renderer {
   finish(): void;
   /** The GPU's size limits, or null on the CPU backend. */
   limits(): GpuLimits | null;
+  /**
+   * Lets go of what the last frame held (textures, texts, the drawing buffer); the GPU context
+   * and its compiled programs stay for the next frame. False when there is no GPU context to keep.
+   */
+  release(): boolean;
   dispose(): void;
 }
 
@@ -286,6 +291,15 @@ export function createRenderer(target: Target | null, options: RendererOptions =
     },
     limits() {
       return gpu?.usable() ? gpu.limits : null;
+    },
+    release() {
+      if (disposed) return false;
+      painter.dispose();
+      cpu?.dispose();
+      cpu = null;
+      if (!gpu?.usable()) return false;
+      gpu.releaseFrame();
+      return true;
     },
     dispose() {
       if (disposed) return;

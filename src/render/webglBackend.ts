@@ -1,6 +1,6 @@
 // WebGL2 backend: the whole frame (chain and layers) is one fragment-shader pass over a
 // triangle covering the backing store. Programs are cached per stage shape and layer set.
-import { context2d, createSurface } from "./surface.ts";
+import { context2d, createSurface, resizeSurface } from "./surface.ts";
 import { argbToUnit, isPlainZoom } from "./geometry.ts";
 import {
   hasLayers,
@@ -570,6 +570,21 @@ export class WebglBackend implements Backend {
     gl.generateMipmap(gl.TEXTURE_2D);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
     cached.mipmaps = true;
+  }
+
+  /** Lets go of the textures and what the last frames left; the context and its programs stay. */
+  releaseFrame(): void {
+    clearTimeout(this.coolTimer);
+    const { gl } = this;
+    if (!gl.isContextLost()) {
+      for (const t of [this.source, this.text, this.overlay, this.layers]) if (t) gl.deleteTexture(t.texture);
+      if (this.layers) gl.deleteFramebuffer(this.layers.framebuffer);
+    }
+    this.source = this.text = this.overlay = this.layers = null;
+    this.previous = null;
+    this.hot = new Set();
+    this.lastLayersKey = "";
+    resizeSurface(this.surface, 1, 1);
   }
 
   dispose(): void {

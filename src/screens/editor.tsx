@@ -41,7 +41,7 @@ import { fitBeside } from "./editorLayout.ts";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
-import { runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
+import { prepareForExport, runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
 import type { RestoredEdit } from "./keptSession.ts";
 import { createSessionKeeper, storedSessionOf } from "./sessionFlow.ts";
 
@@ -466,6 +466,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     exportShown.current = true;
     setPendingHandOver(null);
     setExportOpen(true);
+    prepareForExport();
   };
 
   const discardFlow = async () => {

@@ -13,6 +13,7 @@ import {
   createAssetCache,
   type AssetCache,
   maxExportRatio,
+  prepareExport,
   queryGpuLimits,
   renderToBlob,
   type Scene,
@@ -112,6 +113,28 @@ export async function renderExport(
     full.close();
     if (!assets) cache.clear();
   }
+}
+
+/** Lets the sheet finish sliding up before the export's GPU context is made. */
+const prepareAfterMs = 400;
+
+/**
+ * Makes the export's GPU context while the export sheet is up and the page idle, so that the
+ * export after the tap does not wait for it.
+ */
+export function prepareForExport(): void {
+  const prepare = (): void => {
+    try {
+      prepareExport();
+    } catch {
+      // made by the export itself then
+    }
+  };
+  window.setTimeout(() => {
+    if (typeof window.requestIdleCallback === "function")
+      window.requestIdleCallback(prepare, { timeout: 1000 });
+    else prepare();
+  }, prepareAfterMs);
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
