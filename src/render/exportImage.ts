@@ -67,10 +67,24 @@ export function queryGpuLimits(): GpuLimits | null {
  * making a context holds the page for a while on a busy machine.
  */
 let spareRenderer: Renderer | null = null;
+/** Exports come one after another or not at all: an unused context is let go after a while. */
+const spareKeptMs = 60_000;
+let spareTimer: ReturnType<typeof setTimeout> | undefined;
+
+function keepSpare(renderer: Renderer): void {
+  spareRenderer = renderer;
+  clearTimeout(spareTimer);
+  spareTimer = setTimeout(() => {
+    if (spareRenderer !== renderer) return;
+    spareRenderer = null;
+    renderer.dispose();
+  }, spareKeptMs);
+}
 
 function exportRenderer(backend: "auto" | BackendKind): Renderer {
   const spare = backend === "auto" ? spareRenderer : null;
   if (spare) {
+    clearTimeout(spareTimer);
     spareRenderer = null;
     if (spare.backend === "webgl2") return spare;
     spare.dispose();
@@ -79,15 +93,18 @@ function exportRenderer(backend: "auto" | BackendKind): Renderer {
 }
 
 function putBack(renderer: Renderer, backend: "auto" | BackendKind): void {
-  if (backend === "auto" && !spareRenderer && renderer.release()) spareRenderer = renderer;
+  if (backend === "auto" && !spareRenderer && renderer.release()) keepSpare(renderer);
   else renderer.dispose();
 }
 
 /** Makes the export's GPU context ahead of the first export, while the page has nothing to do. */
 export function prepareExport(): void {
-  if (spareRenderer) return;
+  if (spareRenderer) {
+    keepSpare(spareRenderer);
+    return;
+  }
   const renderer = createRenderer(null, { backend: "auto" });
-  if (renderer.backend === "webgl2") spareRenderer = renderer;
+  if (renderer.backend === "webgl2") keepSpare(renderer);
   else renderer.dispose();
 }
 
