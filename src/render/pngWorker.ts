@@ -2,6 +2,7 @@
 // band's pixel buffer for the page to read the next band into. A band written as RGB on the
 // guess that the whole picture is opaque may come back to be written again as RGBA.
 import { deflateBand, rgbaFromKept, type BandJob, type KeptRgb } from "./pngBand.ts";
+import { channelsOf } from "./pngFormat.ts";
 
 export type BandRequest =
   { readonly id: number; readonly job: BandJob } | { readonly id: number; readonly again: KeptRgb };
@@ -35,7 +36,9 @@ scope.onmessage = (e) => {
       band = rgbaFromKept(request.again);
     } else {
       const { job } = request;
-      const need = (job.pixels.length / 4) * (job.colour === 2 ? 3 : 4) + job.pixels.length / (job.width * 4);
+      // a filter byte and the pixels' channels per row
+      const rows = job.pixels.length / (job.width * 4);
+      const need = rows * (job.width * channelsOf(job.colour) + 1);
       if (scratch.length < need) scratch = new Uint8Array(need);
       band = deflateBand(job, scratch);
       if (job.pixels.byteOffset === 0 && job.pixels.buffer instanceof ArrayBuffer) spent = job.pixels.buffer;

@@ -575,29 +575,31 @@ export class WebglBackend implements Backend {
   /** Lets go of the textures and what the last frames left; the context and its programs stay. */
   releaseFrame(): void {
     clearTimeout(this.coolTimer);
-    const { gl } = this;
-    if (!gl.isContextLost()) {
-      for (const t of [this.source, this.text, this.overlay, this.layers]) if (t) gl.deleteTexture(t.texture);
-      if (this.layers) gl.deleteFramebuffer(this.layers.framebuffer);
-    }
-    this.source = this.text = this.overlay = this.layers = null;
+    this.dropTextures();
     this.previous = null;
     this.hot = new Set();
     this.lastLayersKey = "";
     resizeSurface(this.surface, 1, 1);
   }
 
+  private dropTextures(): void {
+    const { gl } = this;
+    if (!gl.isContextLost()) {
+      for (const t of [this.source, this.text, this.overlay, this.layers]) if (t) gl.deleteTexture(t.texture);
+      if (this.layers) gl.deleteFramebuffer(this.layers.framebuffer);
+    }
+    this.source = this.text = this.overlay = this.layers = null;
+  }
+
   dispose(): void {
     clearTimeout(this.coolTimer);
+    this.dropTextures();
     const { gl } = this;
     if (!gl.isContextLost()) {
       for (const p of this.programs.values()) gl.deleteProgram(p.program);
-      for (const t of [this.source, this.text, this.overlay, this.layers]) if (t) gl.deleteTexture(t.texture);
-      if (this.layers) gl.deleteFramebuffer(this.layers.framebuffer);
       gl.deleteShader(this.vertex);
       gl.deleteVertexArray(this.vao);
     }
     this.programs.clear();
-    this.source = this.text = this.overlay = this.layers = null;
   }
 }
