@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { applyMatrix } from "../../src/components/colorMatrixProvider.ts";
 import { Filters } from "../../src/components/presetsProvider.ts";
 import { useSession } from "./harness.ts";
-import { Fingers, openEditor, presetsPageAtRest } from "./pages.ts";
+import { Fingers, openEditor, panelAtRest, presetsPageAtRest } from "./pages.ts";
 
 const session = useSession();
 
@@ -122,6 +122,9 @@ function presets(page: Page, fingers: Fingers) {
     async open() {
       await page.getByRole("button", { name: "Presets", exact: true }).tap();
       await panel.waitFor();
+      // a tap while the panel or its pages still slide can scroll the panel onto the other page
+      await panelAtRest(page);
+      await presetsPageAtRest(page, "Filters");
     },
     /** A horizontal swipe over the empty middle of the Reset / Done row. */
     async swipe(dx: number) {
