@@ -1,32 +1,6 @@
 // The PNG encoder as it was before the worker pool: the filter in JS and CompressionStream on
-// the page's thread. Kept for the export benchmark's table.
-
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(parts: readonly Uint8Array[]): number {
-  let c = 0xffffffff;
-  for (const part of parts)
-    for (let i = 0; i < part.length; i++) c = crcTable[(c ^ part[i]!) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array[] {
-  const head = new Uint8Array(8);
-  const view = new DataView(head.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
-  const tail = new Uint8Array(4);
-  new DataView(tail.buffer).setUint32(0, crc32([head.subarray(4), data]));
-  return [head, data, tail];
-}
+// the page's thread. Kept for the export benchmark's table; only the container comes from the app.
+import { chunk, pngSignature } from "../../src/render/pngFormat.ts";
 
 /** Rows of filtered scanlines fed to the compressor at a time. */
 const rowsPerBatch = 64;
@@ -81,8 +55,7 @@ export async function encodePngOneThread(
   await writer.close();
   await reading;
 
-  const signature = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-  const parts: Uint8Array[] = [signature, ...chunk("IHDR", header)];
+  const parts: Uint8Array[] = [pngSignature, ...chunk("IHDR", header)];
   for (const data of compressed) parts.push(...chunk("IDAT", data));
   parts.push(...chunk("IEND", new Uint8Array(0)));
   return new Blob(parts as BlobPart[], { type: "image/png" });

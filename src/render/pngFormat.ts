@@ -149,7 +149,8 @@ export function bandChunk(deflated: Uint8Array, filtered: Uint8Array, first: boo
   return { data, crc: crc32([idatType, data]), adler: adler32(filtered), length: filtered.length };
 }
 
-function chunk(type: string, data: Uint8Array, crc?: number): Uint8Array[] {
+/** A chunk as its parts: length and type, data, CRC (computed unless given). */
+export function chunk(type: string, data: Uint8Array, crc?: number): Uint8Array[] {
   const head = new Uint8Array(8);
   new DataView(head.buffer).setUint32(0, data.length);
   for (let i = 0; i < 4; i++) head[4 + i] = type.charCodeAt(i);
