@@ -76,15 +76,14 @@ export interface RenderedExport {
 }
 
 /**
- * The scene drawn from the full-resolution photo at the largest pixel ratio up to 10 that fits.
- * `source` is the working image, or its full-size decode already under way.
+ * The scene drawn from the full-resolution photo (`decoding`, its decode under way) at the
+ * largest pixel ratio up to 10 that fits. The decoded bitmap is closed in any case.
  */
 export async function renderExport(
   scene: Scene,
-  source: ImageFile | Promise<ImageBitmap>,
+  decoding: Promise<ImageBitmap>,
   assets?: AssetCache,
 ): Promise<RenderedExport> {
-  const decoding = source instanceof Promise ? source : source.full();
   if (!(scene.width >= 1 && scene.height >= 1)) {
     void decoding.then(
       (bitmap) => bitmap.close(),
@@ -142,7 +141,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(r
 /** The rendered PNG, and its copy in the support folder on the way (settles either way). */
 interface Captured {
   readonly file: File;
-  readonly kept: Promise<unknown>;
+  readonly kept: Promise<void>;
 }
 
 /**
@@ -166,19 +165,14 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   return { file, kept: keepInFolder(await dir, name, file) };
 }
 
-/** Writes the PNG into the support folder; false where that failed. */
-async function keepInFolder(
-  dir: FileSystemDirectoryHandle | null,
-  name: string,
-  blob: Blob,
-): Promise<boolean> {
-  if (!dir) return false;
+/** Writes the PNG into the support folder, where there is one; a failed write is let be. */
+async function keepInFolder(dir: FileSystemDirectoryHandle | null, name: string, blob: Blob): Promise<void> {
+  if (!dir) return;
   performance.mark("export:write-start");
   try {
     await writeFile(dir, name, blob);
-    return true;
   } catch {
-    return false;
+    // the picture is handed over all the same
   } finally {
     performance.measure("export:write", "export:write-start");
   }
