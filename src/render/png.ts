@@ -237,8 +237,8 @@ export async function encodeBandStream(
       while (inFlight >= Math.max(1, pool.size) * bandsPerWorker)
         await new Promise<void>((resolve) => (wake = resolve));
       inFlight++;
-      // what a band written as RGB needs to be written again, without its pixels
-      const meta: BandJob = { ...job, pixels: new Uint8Array(0) };
+      // what a band written as RGB needs to be written again: its bytes hold the filtered rows
+      const meta: BandJob = { ...job, pixels: new Uint8Array(0), above: null };
       written.push(pool.run(job).then((band) => ({ band: recycled(band), colour: job.colour, job: meta })));
       // a settled promise is never an unhandled one, whatever happens to the rest
       written.at(-1)!.then(settle, settle);
