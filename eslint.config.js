@@ -93,6 +93,25 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [renderInternals] }] },
   },
   {
+    // The renderer sits under everything but the colour maths: it draws scenes and knows no view,
+    // adapter or editor.
+    files: ["src/render/**/*.{ts,tsx}"],
+    ignores: pureModules,
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/screens/**", "**/tools/**", "**/utils/**", "**/app/**", "**/platform/**", "*.tsx"],
+              message: "The renderer imports only components/ and its own files.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Adapters sit under the views: they may use the renderer, never a screen, tool or widget.
     files: platformModules,
     rules: {

@@ -58,6 +58,18 @@ describe("layer rules", () => {
       'import { TapButton } from "../app/tapButton.tsx";\nexport const x = TapButton;',
       /import no views/,
     ],
+    [
+      "the renderer importing a screen",
+      "src/render/renderer.ts",
+      'import { AppEditor } from "../screens/editor.tsx";\nexport const x = AppEditor;',
+      /only components\/ and its own files/,
+    ],
+    [
+      "the renderer importing an adapter",
+      "src/render/exportImage.ts",
+      'import { decodeFile } from "../platform/decode.ts";\nexport const x = decodeFile;',
+      /only components\/ and its own files/,
+    ],
   ])("refuses %s", async (_, filePath, code, message) => {
     const messages = await restrictedImports(filePath, code);
     expect(messages).toHaveLength(1);
@@ -79,6 +91,11 @@ describe("layer rules", () => {
       "the renderer's own files",
       "src/render/exportImage.ts",
       'import { createRenderer } from "./renderer.ts";\nexport const x = createRenderer;',
+    ],
+    [
+      "the renderer taking the colour maths",
+      "src/render/chain.ts",
+      'import { Filters } from "../components/colorMatrixProvider.ts";\nexport const x = Filters;',
     ],
   ])("allows %s", async (_, filePath, code) => {
     expect(await restrictedImports(filePath, code)).toEqual([]);
