@@ -98,7 +98,8 @@ function DropHint(): ReactNode {
         zIndex: 250,
         pointerEvents: "none",
         padding: 12,
-        background: colors.veil,
+        // Nearly opaque: the screen beneath would read through the hint's words.
+        background: "rgba(18,18,18,0.94)",
         display: "flex",
       }}
     >
