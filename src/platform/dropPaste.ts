@@ -9,7 +9,7 @@ export interface DropPasteHandlers {
 }
 
 /** A drag that carries files (not text or a link from the page). */
-function carriesFiles(data: DataTransfer | null): boolean {
+function dragsFiles(data: DataTransfer | null): boolean {
   return data !== null && Array.from(data.types).includes("Files");
 }
 
@@ -34,6 +34,15 @@ export function watchDropPaste(target: Window, handlers: DropPasteHandlers): () 
   // dragenter and dragleave fire for every element crossed: count them to know when the drag
   // has left the page.
   let depth = 0;
+  // A picture dragged within the page (the logo) carries a file too; it is not a photo brought in.
+  let fromPage = false;
+  const start = () => {
+    fromPage = true;
+  };
+  const end = () => {
+    fromPage = false;
+  };
+  const carriesFiles = (data: DataTransfer | null) => !fromPage && dragsFiles(data);
   const over = (e: DragEvent) => {
     if (!carriesFiles(e.dataTransfer)) return;
     e.preventDefault();
@@ -63,12 +72,16 @@ export function watchDropPaste(target: Window, handlers: DropPasteHandlers): () 
     e.preventDefault();
     handlers.files(files);
   };
+  target.addEventListener("dragstart", start);
+  target.addEventListener("dragend", end);
   target.addEventListener("dragenter", enter);
   target.addEventListener("dragover", over);
   target.addEventListener("dragleave", leave);
   target.addEventListener("drop", drop);
   target.addEventListener("paste", paste);
   return () => {
+    target.removeEventListener("dragstart", start);
+    target.removeEventListener("dragend", end);
     target.removeEventListener("dragenter", enter);
     target.removeEventListener("dragover", over);
     target.removeEventListener("dragleave", leave);

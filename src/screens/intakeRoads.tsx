@@ -19,9 +19,12 @@ export interface IntakeRoadsOptions {
   takeShare?: boolean;
 }
 
-/** While a dialog is up (the loader, a question, a text being typed) a new photo waits its turn. */
+/**
+ * While a dialog is up (the loader, a question, a text being typed, the crop screen or the
+ * viewfinder) a new photo is not taken; sheets are closed for it.
+ */
 function dialogOpen(): boolean {
-  return document.querySelector(".tr-dialog") !== null;
+  return document.querySelector('[role="dialog"]:not(.tr-sheet)') !== null;
 }
 
 /**
@@ -55,7 +58,11 @@ export function useIntakeRoads({ atStake, takeShare = false }: IntakeRoadsOption
             durationMs: 300,
           }),
         notice: (text) => overlays.toast(text, toastLooks.notice),
-        open: (file) => openPhotoFlow(file, steps),
+        open: (file) => {
+          // A sheet left open (About, the permission sheet, export) would stand over the new editor.
+          while (overlays.closeTop()) continue;
+          return openPhotoFlow(file, steps);
+        },
       }).finally(() => {
         busy.current = false;
       });

@@ -14,6 +14,7 @@ const session = useSession();
 
 const cameraPhoto = resolve(fixturesDir, "camera-canon-sx530-1280x960-progressive.JPG");
 const squarePhoto = resolve(fixturesDir, "png-alpha-photo-500x500.png");
+const heicReference = resolve(fixturesDir, "heic-reference-320x240.jpg");
 const notAPicture = "This file is not a picture that can be opened.";
 const oneAtATime = "The editor takes one photo at a time: the first one is opened.";
 const shareLost = "The shared photo did not arrive. Please pick it again with Gallery.";
@@ -285,16 +286,27 @@ describe("Open with", () => {
 });
 
 describe("drop and paste", () => {
-  it("a photo dropped on the dashboard opens in the editor", async () => {
+  // Told from the bytes as a picked file is: HEIC through libheif, EXIF orientation applied.
+  it.each([
+    ["a JPEG", cameraPhoto, cameraPhoto, "1280x960"],
+    ["a HEIC photo", resolve(fixturesDir, "heic-upright-320x240.heic"), heicReference, "320x240"],
+    ["a photo turned by EXIF", resolve(fixturesDir, "orientation-6.jpg"), null, "1280x960"],
+  ])("%s dropped on the dashboard opens in the editor", async (_name, file, reference, size) => {
     const page = await openDashboard();
-    await dropFiles(page, "dashboard", [cameraPhoto]);
-    await expectEditorOn(page, cameraPhoto, squarePhoto);
+    await dropFiles(page, "dashboard", [file]);
+    await page.getByText("Preparing editor ...").waitFor();
+    await expectEditorOn(page, reference ?? file, squarePhoto);
+    if (size) expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe(size);
   });
 
-  it("a picture pasted on the dashboard opens in the editor", async () => {
+  it("a picture pasted on the dashboard opens in the editor, the sheet open there closed", async () => {
     const page = await openDashboard();
+    await page.getByRole("button", { name: "About", exact: true }).tap();
+    const about = page.getByRole("dialog", { name: "About Tressamo" });
+    await about.waitFor();
     await pastePicture(page, squarePhoto);
     await expectEditorOn(page, squarePhoto, cameraPhoto);
+    expect(await about.count()).toBe(0);
   });
 
   it("a text file dropped gets the usual message and the dashboard stays", async () => {
