@@ -71,6 +71,7 @@ export default defineConfig({
   worker: {
     format: "es",
     plugins: () => [
+      shippedLicences(),
       {
         // libheif's loader requires node's modules in a branch that never runs in a browser.
         name: "libheif-without-node",

@@ -9,4 +9,5 @@ export interface ShippedPackage {
   text: number;
 }
 export declare function collectLicences(rootDir?: string): { packages: ShippedPackage[]; texts: string[] };
+export declare function packageOfPath(path: string): string | null;
 export declare function shippedLicences(rootDir?: string): Plugin;

@@ -47,7 +47,7 @@ function repositoryOf(pkg) {
 }
 
 /**
- * Every package reached from the root's `dependencies`, sorted by name, and the distinct licence
+ * Every package reached from the root's `dependencies` (and, below it, peers too), sorted by name, and the distinct licence
  * texts they refer to by index (thirty fonts share one OFL text, give or take a copyright line).
  */
 export function collectLicences(rootDir = resolve(import.meta.dirname, "..")) {
@@ -60,7 +60,8 @@ export function collectLicences(rootDir = resolve(import.meta.dirname, "..")) {
     if (!dir || seen.has(dir)) continue;
     const pkg = readJson(join(dir, "package.json"));
     seen.set(dir, pkg);
-    for (const dep of Object.keys(pkg.dependencies ?? {})) queue.push([dep, dir]);
+    // Peers are installed beside their users and bundled like any dependency (@babel/runtime).
+    for (const dep of Object.keys({ ...pkg.dependencies, ...pkg.peerDependencies })) queue.push([dep, dir]);
   }
   const texts = [];
   const packages = [...seen.entries()]
@@ -83,10 +84,30 @@ export function collectLicences(rootDir = resolve(import.meta.dirname, "..")) {
 const virtualId = "virtual:licences";
 const resolvedId = "\0" + virtualId;
 
-/** The Vite plugin that serves `virtual:licences`. */
+/** The package a bundled file came from, or null for the app's own. */
+export function packageOfPath(path) {
+  const posix = path.replaceAll("\\", "/");
+  const at = posix.lastIndexOf("/node_modules/");
+  if (at < 0) return null;
+  const [scope, name] = posix.slice(at + "/node_modules/".length).split("/");
+  return scope?.startsWith("@") ? `${scope}/${name}` : (scope ?? null);
+}
+
+/**
+ * The Vite plugin that serves `virtual:licences`; it also fails a build (the app's or a worker's)
+ * that bundles a package the list lacks.
+ */
 export function shippedLicences(rootDir) {
   return {
     name: "shipped-licences",
+    generateBundle(_options, bundle) {
+      const listed = new Set(collectLicences(rootDir).packages.map((p) => p.name));
+      const files = Object.values(bundle).flatMap((out) =>
+        out.type === "chunk" ? out.moduleIds : (out.originalFileNames ?? []),
+      );
+      const missing = [...new Set(files.map(packageOfPath))].filter((p) => p !== null && !listed.has(p));
+      if (missing.length > 0) this.error(`shipped without a licence entry: ${missing.join(", ")}`);
+    },
     resolveId: (id) => (id === virtualId ? resolvedId : null),
     load(id) {
       if (id !== resolvedId) return null;

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { collectLicences } from "./licences.mjs";
+import { collectLicences, packageOfPath } from "./licences.mjs";
 
 function plant(root: string, files: Record<string, string | object>): void {
   for (const [path, content] of Object.entries(files)) {
@@ -57,4 +57,15 @@ describe("collectLicences", () => {
     expect(texts[heif!.text]).toContain("GNU LESSER GENERAL PUBLIC LICENSE");
     expect(packages.filter((p) => p.text < 0)).toEqual([]);
   });
+});
+
+describe("packageOfPath", () => {
+  it.each([
+    ["/app/node_modules/react/index.js", "react"],
+    ["/app/node_modules/@fontsource/raleway/files/raleway-latin-400-normal.woff2", "@fontsource/raleway"],
+    ["/app/node_modules/a/node_modules/@b/c/x.js", "@b/c"],
+    ["C:\\app\\node_modules\\pako\\dist\\pako.mjs", "pako"],
+    ["/app/src/main.tsx", null],
+    ["\0virtual:licences", null],
+  ])("%s comes from %s", (path, name) => expect(packageOfPath(path)).toBe(name));
 });
