@@ -262,26 +262,57 @@ describe("the share sheet", () => {
 });
 
 describe("Open with", () => {
+  /** A stand-in for Chromium's launchQueue: it keeps launches until the page sets a consumer. */
+  async function launchable(page: Page, startWith: string | null): Promise<void> {
+    const files = Object.fromEntries(
+      [cameraPhoto, squarePhoto].map((f) => [f, readFileSync(f).toString("base64")]),
+    );
+    await page.addInitScript(
+      ({ files, startWith }) => {
+        const launches: unknown[] = [];
+        let consumer: ((params: unknown) => void) | null = null;
+        const launch = (path: string) => {
+          const bytes = Uint8Array.from(atob(files[path]!), (ch) => ch.charCodeAt(0));
+          const file = new File([bytes], path.split("/").pop()!);
+          const params = { files: [{ getFile: async () => file }] };
+          if (consumer) consumer(params);
+          else launches.push(params);
+        };
+        Object.defineProperty(window, "launchQueue", {
+          value: {
+            setConsumer(c: (params: unknown) => void) {
+              consumer = c;
+              for (const params of launches.splice(0)) c(params);
+            },
+          },
+        });
+        Object.assign(window, { __launch: launch });
+        if (startWith) launch(startWith);
+      },
+      { files, startWith },
+    );
+  }
+
   it("opens the file the app was launched with", async () => {
     const page = await session.fresh();
-    const bytes = readFileSync(cameraPhoto).toString("base64");
-    // Chromium keeps a launch until the page sets a consumer, as this stand-in does.
-    await page.addInitScript((b64) => {
-      const file = new File([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], "photo.jpg", {
-        type: "image/jpeg",
-      });
-      const launches = [{ files: [{ getFile: async () => file }] }];
-      Object.defineProperty(window, "launchQueue", {
-        value: {
-          setConsumer(consumer: (params: unknown) => void) {
-            for (const params of launches.splice(0)) consumer(params);
-          },
-        },
-      });
-    }, bytes);
+    await launchable(page, cameraPhoto);
     await page.goto(session.url());
     await page.getByText("Preparing editor ...").waitFor();
     await expectEditorOn(page, cameraPhoto, squarePhoto);
+  });
+
+  it("a file opened with the app while the editor is open takes its place", async () => {
+    const page = await session.fresh();
+    await launchable(page, null);
+    await page.goto(session.url());
+    await pickFromGallery(page, cameraPhoto);
+    await editorReady(page);
+    await page.evaluate(
+      (path) => (window as unknown as { __launch: (p: string) => void }).__launch(path),
+      squarePhoto,
+    );
+    await eventually(() => page.getByTestId("editor").getAttribute("data-image-size")).toBe("500x500");
+    await expectEditorOn(page, squarePhoto, cameraPhoto);
   });
 });
 
