@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { collectLicences } from "../../scripts/licences.mjs";
 import { startStaticServer } from "../../scripts/serveDist.mjs";
 import { useSession } from "./harness.ts";
+import { Fingers } from "./pages.ts";
 
 const session = useSession();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -70,6 +71,20 @@ describe("the About sheet", () => {
     const raleway = sheet.getByTestId("licence-package").filter({ hasText: "@fontsource/raleway" });
     await raleway.getByText("Licence text").tap();
     await raleway.getByText("SIL Open Font License, Version 1.1").first().waitFor();
+  });
+
+  it("scrolls its long list under a finger, the page behind it still", async () => {
+    const page = await session.fresh();
+    await page.goto(session.url());
+    const sheet = await openAbout(page);
+    const body = sheet.locator(".tr-sheet-body");
+    const box = (await body.boundingBox())!;
+    const fingers = await Fingers.of(page);
+    const x = box.x + box.width / 2;
+    await fingers.drag({ x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.2 }, 12);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.evaluate(() => [window.scrollY, document.scrollingElement?.scrollTop])).toEqual([0, 0]);
   });
 
   it("passes the accessibility audit and closes with its button and with Escape", async () => {
