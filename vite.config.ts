@@ -1,11 +1,15 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { shippedLicences } from "./scripts/licences.mjs";
+import { fileHandlers, shareTarget, shareTargetFallback } from "./scripts/intakeManifest.mjs";
 
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    shippedLicences(),
+    shareTargetFallback(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -25,6 +29,10 @@ export default defineConfig({
           { src: "assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png" },
         ],
+        share_target: shareTarget,
+        file_handlers: fileHandlers,
+        // "Open with" on an app already open hands the file to that window (its launchQueue).
+        launch_handler: { client_mode: "focus-existing" },
       },
       workbox: {
         // The first visit is already served offline-ready, without a reload.
@@ -33,6 +41,8 @@ export default defineConfig({
         // One self-contained worker script: its install handler is registered while the script
         // first runs, which browsers require.
         inlineWorkboxRuntime: true,
+        // The share target's POST handler (public/share-target-sw.js).
+        importScripts: ["share-target-sw.js"],
         // The app shell, fonts, icons and thumbnails are precached; the large overlay
         // pictures are cached the first time they are used.
         // The HEIF decoder (a worker and its wasm) is fetched only for such photos, but is
@@ -61,6 +71,7 @@ export default defineConfig({
   worker: {
     format: "es",
     plugins: () => [
+      shippedLicences(),
       {
         // libheif's loader requires node's modules in a branch that never runs in a browser.
         name: "libheif-without-node",

@@ -3,6 +3,7 @@
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve } from "node:path";
+import { shareTargetPath } from "./intakeManifest.mjs";
 
 export const distDir = resolve(import.meta.dirname, "../dist");
 export const labDir = resolve(import.meta.dirname, "../dist-lab");
@@ -22,6 +23,16 @@ const types = {
   ".wasm": "application/wasm",
 };
 
+/**
+ * A share sheet's POST that no service worker took (evicted, or the first visit): a static host
+ * cannot keep the photo, so the app is opened on a flag that asks for it again.
+ */
+function answerPost(req, res, path) {
+  req.resume();
+  if (path === `/${shareTargetPath}`) res.writeHead(303, { location: "./?share=lost" }).end();
+  else res.writeHead(405, { allow: "GET" }).end();
+}
+
 /** Starts the server; `close` stops it and drops open connections. */
 export async function startStaticServer(root = distDir, lab = labDir) {
   await stat(join(root, "index.html")).catch(() => {
@@ -29,6 +40,10 @@ export async function startStaticServer(root = distDir, lab = labDir) {
   });
   const server = createServer((req, res) => {
     let path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
+    if (req.method === "POST") {
+      answerPost(req, res, path);
+      return;
+    }
     if (path.endsWith("/")) path += "index.html";
     const [base, rest] = path.startsWith("/lab/") ? [lab, path.slice(4)] : [root, path];
     const file = join(base, rest);

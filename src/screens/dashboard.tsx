@@ -3,11 +3,16 @@ import { IconCamera, IconPhoto, IconPhotoEdit } from "@tabler/icons-react";
 import type { ReactNode } from "react";
 import { PillButton } from "../app/pillButton.tsx";
 import { colors, uiFont } from "../app/theme.ts";
+import { useOverlays } from "../app/overlays.tsx";
+import { openAboutSheet } from "./about.tsx";
 import { useImagePicker, useKeptSession } from "./dashboardFlow.tsx";
+import { keptEditAtStake, useIntakeRoads } from "./intakeRoads.tsx";
 
 export function Dashboard(): ReactNode {
   const { imagePicker } = useImagePicker();
   const { canContinue, continueEditing } = useKeptSession();
+  const overlays = useOverlays();
+  const dropHint = useIntakeRoads({ atStake: keptEditAtStake, takeShare: true });
   return (
     <main
       data-testid="dashboard"
@@ -36,7 +41,7 @@ export function Dashboard(): ReactNode {
       </h1>
       <p
         style={{
-          margin: "0 0 40px",
+          margin: 0,
           color: colors.light,
           fontSize: 12,
           fontWeight: 300,
@@ -46,6 +51,15 @@ export function Dashboard(): ReactNode {
       >
         v1.0.0
       </p>
+      <button
+        type="button"
+        className="tr-about-link"
+        onClick={() => void openAboutSheet(overlays)}
+        // A finger-sized target that sits close under the version.
+        style={{ margin: "-8px 0 12px" }}
+      >
+        About
+      </button>
       <PillButton
         icon={<IconCamera size={24} stroke={1.6} />}
         gap={10}
@@ -66,6 +80,7 @@ export function Dashboard(): ReactNode {
           onTap={continueEditing}
         />
       )}
+      {dropHint}
     </main>
   );
 }

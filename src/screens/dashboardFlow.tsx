@@ -81,9 +81,36 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * The gallery's intake for a photo that came some other way (a share, "Open with", a drop, a
+ * paste): the same loader, decode and messages as a picked one. Resolves once the editor is open
+ * or the message is shown.
+ */
+export function openPhotoFlow(file: Blob, steps: ImagePickerSteps): Promise<void> {
+  return new Promise((done) => {
+    const picked: PickedImage = { blob: file, path: URL.createObjectURL(file) };
+    void imagePickerFlow("gallery", {
+      ...steps,
+      // The photo is in hand already: nothing to ask for and nothing to pick.
+      requestPermission: () => Promise.resolve(true),
+      pickImage: () => Promise.resolve(picked),
+      openEditor: (imageFile, imagePath, fadeMs) => {
+        steps.openEditor(imageFile, imagePath, fadeMs);
+        done();
+      },
+      toast: (text) => {
+        steps.toast(text);
+        done();
+      },
+    });
+  });
+}
+
 export function useImagePicker(): {
   imagePicker: (key: string) => Promise<void>;
   openAppSettings: () => void;
+  /** The intake's steps, for photos that come some other way (see `openPhotoFlow`). */
+  steps: ImagePickerSteps;
 } {
   const { replaceStack } = useNavigator();
   const overlays = useOverlays();
@@ -121,7 +148,7 @@ export function useImagePicker(): {
   );
 
   const imagePicker = useCallback((key: string) => imagePickerFlow(key, steps), [steps]);
-  return { imagePicker, openAppSettings };
+  return { imagePicker, openAppSettings, steps };
 }
 
 function releasePicture(image: ImageFile): void {

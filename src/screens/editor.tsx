@@ -38,6 +38,7 @@ import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
 import { Dashboard } from "./dashboard.tsx";
 import { fitBeside } from "./editorLayout.ts";
+import { useIntakeRoads } from "./intakeRoads.tsx";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
@@ -148,6 +149,8 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
   );
   const historyRef = useRef(history);
   historyRef.current = history;
+  // A photo dropped or pasted here replaces this one; with changes made, the user is asked first.
+  const dropHint = useIntakeRoads({ atStake: () => stateRef.current.hasChanges });
   const limits = useMemo<H.HistoryLimits<ImageFile>>(
     () => ({
       maxSteps: historySteps,
@@ -730,6 +733,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
           {modalType()}
         </BottomSlot>
       )}
+      {dropHint}
     </div>
   );
 }
