@@ -236,8 +236,7 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
         if (baseZoom.scale !== 1 && insideBox(g.start)) {
           g.pan = { target: "base", from: baseZoom, start: g.start };
           g.base = true;
-        }
-        else if (!isIdentity(transform)) g.pan = { target: "viewer", from: transform, start: g.start };
+        } else if (!isIdentity(transform)) g.pan = { target: "viewer", from: transform, start: g.start };
       }
     }
     if (g.pan) {
