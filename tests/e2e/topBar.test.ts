@@ -105,13 +105,11 @@ describe("the top bar with a panel open", () => {
       /** A finger on the button's centre, which must be the button's own and not what lies over it. */
       const touch = async (name: string) => {
         const at = await centre(button(page, name));
-        const hit = await page.evaluate(
-          ({ x, y, name }) =>
-            document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label") ??
-            document.elementFromPoint(x, y)?.closest("button")?.textContent ??
-            String(document.elementFromPoint(x, y)?.getAttribute("data-testid")),
-          { ...at, name },
-        );
+        const hit = await page.evaluate(({ x, y }) => {
+          const e = document.elementFromPoint(x, y);
+          const b = e?.closest("button");
+          return b ? (b.getAttribute("aria-label") ?? b.textContent) : String(e?.getAttribute("data-testid"));
+        }, at);
         expect(hit, `${name} at its centre`).toBe(name);
         await fingers.tap(at);
       };
