@@ -295,7 +295,7 @@ describe("the picture's own pinch zoom", () => {
     // the chip puts it back, as a step of its own
     await fingers.tap(await centreOf(page, "zoom-chip"));
     await expect.poll(() => zoom(page)).toBe(1);
-    expect(await steps(page)).toBe("3/3");
+    await expect.poll(() => steps(page)).toBe("3/3");
     await chip(page).waitFor({ state: "detached" });
     await button(page, "Undo").tap();
     await expect.poll(() => zoom(page)).toBe(zoomed);
