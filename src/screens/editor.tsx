@@ -164,7 +164,8 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     kept ? { fields: kept.restored.live.texts } : null,
   );
   const [transform, setTransform] = useState<Affine>(identity);
-  const [baseZoom, setBaseZoom] = useState<BaseZoom>(noZoom);
+  // The picture's zoom as drawn while fingers or its spring move it; null: the edit's own.
+  const [zoomDrawn, setZoomDrawn] = useState<BaseZoom | null>(null);
   const doubleTapDetails = useRef<{ x: number; y: number }>({ x: 0, y: 0 });
   const imageKey = useRef<HTMLDivElement>(null);
   const canvasArea = useRef<HTMLDivElement>(null);
@@ -269,8 +270,20 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     update((s) => E.pictureBoxChanged(s, size, { width: window.innerWidth, height: window.innerHeight }));
   }, [update, box.width, box.height]);
 
-  // A new working picture starts unzoomed.
-  useEffect(() => setBaseZoom(noZoom), [working]);
+  const { baseZoomScale, baseZoomX, baseZoomY } = state;
+  const baseZoom = useMemo(
+    () =>
+      zoomDrawn ?? {
+        scale: baseZoomScale,
+        x: baseZoomX * box.width,
+        y: baseZoomY * box.height,
+      },
+    [zoomDrawn, baseZoomScale, baseZoomX, baseZoomY, box.width, box.height],
+  );
+  const onBaseZoomEnd = useCallback(
+    (z: BaseZoom) => update((s) => E.baseZoomChanged(s, z, laidOutBox.current)),
+    [update],
+  );
 
   // A crop is let go once neither the picture shown nor any step of the history refers to it (the
   // opened photo is kept for the reset).
@@ -303,6 +316,9 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
   // so the state and the texts read here are the ones it left. An undo or redo in between has
   // recorded the change itself, and the request is dropped.
   const travels = useRef(0);
+  // Counts the undos and redos that landed: the open panel's sliders start again from the values
+  // they landed on.
+  const [landings, setLandings] = useState(0);
   const [commitRequest, setCommitRequest] = useState({ n: 0, travels: 0 });
   const requestCommit = useCallback(() => {
     const at = travels.current;
@@ -355,6 +371,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       const snap = H.present(next);
       update((s) => H.applySnapshot(s, snap));
       setTextRestore({ fields: snap.texts });
+      setLandings((n) => n + 1);
     },
     [limits, update],
   );
@@ -525,10 +542,10 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     const panel = E.modalType(s);
     if (isAdjustmentPanel(panel)) {
       const Controls = adjustmentControls[panel];
-      // keyed by the panel, so a switch to another starts with fresh sliders
+      // keyed by the panel, so a switch to another starts with fresh sliders, and so does a landing
       return (
         <Controls
-          key={panel}
+          key={`${panel}-${landings}`}
           values={E.adjustmentValues(s, panel)}
           onPanelClosed={onPanelClosed}
           onUpdate={(k, v) => update((x) => E.onAdjustmentUpdate(x, panel, k, v))}
@@ -632,12 +649,18 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
           <IconDownload size={25} color="#FFFFFF" stroke={1.5} />
         </IconButton>
       </header>
-      <div ref={canvasArea} style={{ flex: 1, minHeight: 0, display: "flex" }}>
+      {/* Clipped: the canvas drawn smaller beside a panel is still its full size around the picture,
+          and that empty part must not lie over the top bar and take its taps. */}
+      <div
+        ref={canvasArea}
+        style={{ flex: 1, minHeight: 0, display: "flex", position: "relative", overflow: "hidden" }}
+      >
         <CanvasViewer
           transform={transform}
           onTransform={setTransform}
           baseZoom={baseZoom}
-          onBaseZoom={setBaseZoom}
+          onBaseZoom={setZoomDrawn}
+          onBaseZoomEnd={onBaseZoomEnd}
           box={box}
           fit={fit}
           onDoubleTapDown={handleDoubleTapDown}
@@ -718,6 +741,44 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
             </>
           )}
         </CanvasViewer>
+        {E.isBaseZoomed(state) && (
+          // On the picture's top left corner; a tap puts the picture back to its whole frame.
+          <button
+            type="button"
+            aria-label="Zoom back to 1:1"
+            data-testid="zoom-chip"
+            onClick={() => onBaseZoomEnd(noZoom)}
+            style={{
+              position: "absolute",
+              left: Math.max(0, fit.x + box.left * fit.scale),
+              top: Math.max(0, fit.y + box.top * fit.scale),
+              zIndex: 1,
+              minWidth: 44,
+              minHeight: 44,
+              padding: 0,
+              border: "none",
+              background: "none",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <span
+              style={{
+                borderRadius: 40,
+                padding: "4px 9px",
+                background: colors.veil,
+                border: `0.8px solid ${colors.light}`,
+                color: colors.light,
+                fontFamily: uiFont,
+                fontSize: 12,
+                fontWeight: 500,
+              }}
+            >
+              1:1
+            </span>
+          </button>
+        )}
       </div>
       <EditorToolBar onTool={onTool} />
       <BottomSheet open={exportOpen} onClose={closeExport} background={colors.tile} label="Export">

@@ -4,8 +4,11 @@ import {
   adjustmentSliders,
   composerValues,
   adjustmentValues,
+  baseZoomChanged,
+  baseZoomOf,
   cropApplied,
   initialEditorState,
+  isBaseZoomed,
   isPanelKey,
   measuredImageSize,
   pictureBoxChanged,
@@ -61,6 +64,9 @@ describe("start values", () => {
       filterTransparency: 0,
       overlayColorize: false,
       overlayColor: 0xffe3e3e3,
+      baseZoomScale: 1,
+      baseZoomX: 0,
+      baseZoomY: 0,
       originalImage: opened,
       nativeImagePath: "/picked/photo.jpg",
       nativeImage: opened,
@@ -348,6 +354,7 @@ describe("crop and reset", () => {
     s = onOverlayColorizeChanged(s, true, 0xff1850f8);
     s = onTextEditing(textAdded(s, "Hi"), true);
     s = cropApplied(s, { id: "c" }, "/crops/c.jpg");
+    s = baseZoomChanged(s, { scale: 2, x: -100, y: -50 }, { width: 200, height: 100 });
 
     const r = resetAllChanges(s);
     expect(r).toEqual({
@@ -366,5 +373,27 @@ describe("crop and reset", () => {
   it("returns the same state when there is nothing to reset", () => {
     const s = openPanel(fresh(), "light");
     expect(resetAllChanges(s)).toBe(s);
+  });
+});
+
+describe("the picture's own zoom", () => {
+  const box = { width: 200, height: 100 };
+
+  it("is kept as fractions of the box, so it holds on a box of another size", () => {
+    const s = baseZoomChanged(fresh(), { scale: 2, x: -100, y: -25 }, box);
+    expect([s.baseZoomScale, s.baseZoomX, s.baseZoomY]).toEqual([2, -0.5, -0.25]);
+    expect(baseZoomOf(s, { width: 400, height: 300 })).toEqual({ scale: 2, x: -200, y: -75 });
+    expect([isBaseZoomed(s), s.hasChanges]).toEqual([true, true]);
+  });
+
+  it("counts as a change only when it moved, and a crop starts unzoomed", () => {
+    const s = fresh();
+    expect(baseZoomChanged(s, { scale: 1, x: 0, y: 0 }, box)).toBe(s);
+    expect(baseZoomChanged(s, { scale: 2, x: 0, y: 0 }, { width: 0, height: 0 })).toBe(s);
+    const zoomed = baseZoomChanged(s, { scale: 3, x: -10, y: -10 }, box);
+    const back = baseZoomChanged(zoomed, { scale: 1, x: 0, y: 0 }, box);
+    expect([isBaseZoomed(back), back.hasChanges]).toEqual([false, true]);
+    const cropped = cropApplied(zoomed, { id: "c" }, "/crops/c.jpg");
+    expect(isBaseZoomed(cropped)).toBe(false);
   });
 });

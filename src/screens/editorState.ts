@@ -11,6 +11,7 @@ import {
   type AdjustmentPanel,
   type Three,
 } from "../tools/adjustmentSliders.ts";
+import type { BaseZoom } from "../render/index.ts";
 import type { ComposerInputs } from "../tools/imageWidgetScene.ts";
 import { isValidText, trimmedNonEmpty, type Size } from "../utils/texts/textLogic.ts";
 import type { AddedTextInfos } from "../utils/texts/textInfos.ts";
@@ -52,6 +53,10 @@ export interface EditorState<TImage> {
   readonly overlayColorize: boolean;
   /** 0xAARRGGBB */
   readonly overlayColor: number;
+  /** The picture's own pinch zoom: its scale, and its offset as fractions of the picture box. */
+  readonly baseZoomScale: number;
+  readonly baseZoomX: number;
+  readonly baseZoomY: number;
   /** The working image: what the canvas shows and the composer filters. A crop replaces it. */
   readonly originalImage: TImage;
   /** Path of the working image; the next crop starts from it. */
@@ -91,6 +96,11 @@ export const editDefaults = {
   filterTransparency: 0,
   overlayColorize: false,
   overlayColor: defaultOverlayColor,
+  // The picture's own pinch zoom inside its box; the offset is kept as fractions of the box, so
+  // the same zoom holds on a box of another size (a turned phone, a reload on another screen).
+  baseZoomScale: 1,
+  baseZoomX: 0,
+  baseZoomY: 0,
 } as const;
 
 /** The edit parameters proper: what a reset puts back and what a history step records. */
@@ -241,7 +251,7 @@ export function presetsPanelValues<T>(s: EditorState<T>): PresetsPanelValues<T> 
   };
 }
 
-/** The edit values the composer draws from (the picture box, its zoom and the texts come from the view). */
+/** The edit values the composer draws from (the picture box, its zoom in px and the texts come from the view). */
 export type ComposerValues = Omit<ComposerInputs, "width" | "height" | "baseZoom" | "texts">;
 
 export function composerValues<T>(s: EditorState<T>): ComposerValues {
@@ -287,9 +297,37 @@ export function textAdded<T>(s: EditorState<T>, text: string | null | undefined)
 
 // ---- Working image ----
 
-/** The cropper returned a file: it becomes the working image and the source of the next crop. */
+/** The cropper returned a file: it becomes the working image, unzoomed, and the source of the next crop. */
 export function cropApplied<T>(s: EditorState<T>, image: T, path: string): EditorState<T> {
-  return patch(s, { originalImage: image, nativeImagePath: path, hasChanges: true });
+  return patch(s, {
+    originalImage: image,
+    nativeImagePath: path,
+    hasChanges: true,
+    baseZoomScale: editDefaults.baseZoomScale,
+    baseZoomX: editDefaults.baseZoomX,
+    baseZoomY: editDefaults.baseZoomY,
+  });
+}
+
+// ---- The picture's own zoom ----
+
+/** The base zoom in CSS px of a picture box of `box`'s size. */
+export function baseZoomOf<T>(s: EditorState<T>, box: Size): BaseZoom {
+  return { scale: s.baseZoomScale, x: s.baseZoomX * box.width, y: s.baseZoomY * box.height };
+}
+
+/** A pinch of the picture came to rest at `zoom` (CSS px of a box of `box`'s size): an edit. */
+export function baseZoomChanged<T>(s: EditorState<T>, zoom: BaseZoom, box: Size): EditorState<T> {
+  if (!(box.width > 0 && box.height > 0)) return s;
+  const values = { baseZoomScale: zoom.scale, baseZoomX: zoom.x / box.width, baseZoomY: zoom.y / box.height };
+  // a pinch that springs back to where it started is no change
+  const same = patch(s, values) === s;
+  return same ? s : patch(s, { ...values, hasChanges: true });
+}
+
+/** Whether the picture is zoomed (the "1:1" chip puts it back). */
+export function isBaseZoomed<T>(s: EditorState<T>): boolean {
+  return s.baseZoomScale !== 1 || s.baseZoomX !== 0 || s.baseZoomY !== 0;
 }
 
 /**
@@ -322,8 +360,8 @@ export function pictureBoxChanged<T>(
 }
 
 /**
- * "Reset All": every edit back to its start value, texts gone, crops undone. The zoom, the open
- * panel, the before/after view, the loader and the measured box are left alone.
+ * "Reset All": every edit back to its start value (the picture's own zoom too), texts gone, crops
+ * undone. The viewer's zoom, the open panel, the before/after view, the loader and the measured box are left alone.
  */
 export function resetAllChanges<T>(s: EditorState<T>): EditorState<T> {
   return patch(s, {

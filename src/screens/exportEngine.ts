@@ -84,7 +84,7 @@ export async function renderExport(
   decoding: Promise<ImageBitmap>,
   assets?: AssetCache,
 ): Promise<RenderedExport> {
-  if (!(scene.width >= 1 && scene.height >= 1)) {
+  if (!(scene.width > 0 && scene.height > 0)) {
     void decoding.then(
       (bitmap) => bitmap.close(),
       () => undefined,
@@ -92,21 +92,28 @@ export async function renderExport(
     throw new Error("the picture box is not on screen");
   }
   const ratio = Math.min(exportPixelRatio, maxExportRatio(scene.width, scene.height, queryGpuLimits()));
+  // A very thin picture (400 x 1, 1 x 700) lies in a box under 1 CSS px on a side; its PNG still
+  // takes at least one pixel there.
+  const least = 1 / ratio;
+  const sized =
+    scene.width < least || scene.height < least
+      ? { ...scene, width: Math.max(scene.width, least), height: Math.max(scene.height, least) }
+      : scene;
   const cache = assets ?? createAssetCache();
   const full = await decoding;
   try {
-    await cache.whenReady(scene);
+    await cache.whenReady(sized);
     // a picture without the chosen overlay is not what the user sees
-    if (scene.overlay && !cache.overlay(scene.overlay.path))
+    if (sized.overlay && !cache.overlay(sized.overlay.path))
       throw new Error("the overlay could not be loaded");
     performance.mark("export:render-start");
-    const blob = await renderToBlob(scene, full, { pixelRatio: ratio, assets: cache, closeSource: true });
+    const blob = await renderToBlob(sized, full, { pixelRatio: ratio, assets: cache, closeSource: true });
     performance.measure("export:render", "export:render-start");
     return {
       blob,
       ratio,
-      width: Math.round(scene.width * ratio),
-      height: Math.round(scene.height * ratio),
+      width: Math.round(sized.width * ratio),
+      height: Math.round(sized.height * ratio),
     };
   } finally {
     full.close();

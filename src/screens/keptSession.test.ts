@@ -93,3 +93,39 @@ describe("kept session record", () => {
     expect(readKeptEdit(damage(good()))).toBeNull();
   });
 });
+
+describe("the picture's own zoom in the record", () => {
+  const box = { width: 200, height: 100 };
+  const zoomedEdit = () => {
+    let s = E.initialEditorState(opened, opened.path);
+    const h = H.startHistory(H.snapshotOf(s, []));
+    s = E.baseZoomChanged(s, { scale: 2, x: -50, y: -20 }, box);
+    return { h: H.commit(h, H.snapshotOf(s, []), limits), live: H.snapshotOf(s, []) };
+  };
+  const restore = (raw: unknown) =>
+    restoreEdit(
+      readKeptEdit(raw)!,
+      (id) => images.get(id),
+      (i) => i.path,
+    )!;
+
+  it("comes back with each step", () => {
+    const { h, live } = zoomedEdit();
+    const back = restore(roundTrip(keptEditOf(opened, h, live, (i) => i.id)));
+    expect(back.history).toEqual(h);
+    expect([back.live.baseZoomScale, back.live.baseZoomX, back.live.baseZoomY]).toEqual([2, -0.25, -0.2]);
+  });
+
+  it("reads as unzoomed from a record kept before it was kept", () => {
+    const { h, live } = zoomedEdit();
+    const raw = roundTrip(keptEditOf(opened, h, live, (i) => i.id)) as {
+      steps: { values: Record<string, unknown> }[];
+      live: { values: Record<string, unknown> };
+    };
+    for (const step of [...raw.steps, raw.live])
+      for (const k of ["baseZoomScale", "baseZoomX", "baseZoomY"]) delete step.values[k];
+    const back = restore(raw);
+    expect([back.live.baseZoomScale, back.live.baseZoomX, back.live.baseZoomY]).toEqual([1, 0, 0]);
+    expect(H.present(back.history).baseZoomScale).toBe(1);
+  });
+});

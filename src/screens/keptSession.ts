@@ -116,6 +116,9 @@ function isText(x: unknown): x is CanvasText {
   );
 }
 
+/** Values a record kept before they existed may lack; they read as their start values. */
+const laterValues: ReadonlySet<EditValueKey> = new Set(["baseZoomScale", "baseZoomX", "baseZoomY"]);
+
 function isStep(x: unknown, records: number, texts: number): x is StepRecord {
   if (!isObject(x) || !isObject(x.values) || typeof x.image !== "string" || typeof x.hasChanges !== "boolean")
     return false;
@@ -123,6 +126,7 @@ function isStep(x: unknown, records: number, texts: number): x is StepRecord {
   return (
     editValueKeys.every((k) => {
       const v = values[k];
+      if (v === undefined && laterValues.has(k)) return true;
       return typeof v === typeof editDefaults[k] && (typeof v !== "number" || Number.isFinite(v));
     }) &&
     isIndexList(x.records, records) &&
@@ -158,6 +162,7 @@ export function restoreEdit<T>(
     const image = imageOf(s.image);
     if (image === undefined) return null;
     return {
+      ...editDefaults,
       ...s.values,
       originalImage: image,
       nativeImagePath: pathOf(image),

@@ -13,8 +13,12 @@ import { identity, isIdentity, type Affine } from "./viewerTransform.ts";
 
 export { doubleTapTransform, identity, isIdentity, type Affine } from "./viewerTransform.ts";
 
-/** Pinch limits of the picture: it rests within 0.9..3 and may overshoot to 0.7..3.5 while pinched. */
-export const baseZoomLimits = { min: 0.9, max: 3, overshootMin: 0.7, overshootMax: 3.5 } as const;
+/**
+ * Pinch limits of the picture: it rests within 1..3 and may overshoot to 0.7..3.5 while pinched.
+ * It never rests below 1: the zoom is saved with the picture, and smaller it would leave the frame
+ * with empty borders.
+ */
+export const baseZoomLimits = { min: 1, max: 3, overshootMin: 0.7, overshootMax: 3.5 } as const;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -32,9 +36,12 @@ export interface CanvasViewerProps {
   /** The viewer's matrix (double-tap zoom); not part of the picture. */
   transform: Affine;
   onTransform: (m: Affine) => void;
-  /** The picture's own zoom (inside the picture box, part of the picture). */
+  /** The picture's own zoom as drawn (inside the picture box, part of the picture). */
   baseZoom: BaseZoom;
-  onBaseZoom: (z: BaseZoom) => void;
+  /** The zoom to draw while fingers or the spring move it; null: the edit's own again. */
+  onBaseZoom: (z: BaseZoom | null) => void;
+  /** A pinch or pan of the picture ended: where its zoom comes to rest, which is the edit. */
+  onBaseZoomEnd: (z: BaseZoom) => void;
   /** Picture box in the canvas's own coordinates. */
   box: { left: number; top: number; width: number; height: number };
   onDoubleTapDown: (x: number, y: number) => void;
@@ -69,6 +76,8 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
     moved: boolean;
     longPress: boolean;
     timer: number | undefined;
+    /** The gesture moved the picture's own zoom. */
+    base: boolean;
     pinch: null | { target: "base" | "viewer"; d0: number; mid0: Pt; from: Affine };
     pan: null | { target: "base" | "viewer"; from: Affine; start: Pt };
   } | null>(null);
@@ -104,11 +113,16 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
     return q.x >= 0 && q.y >= 0 && q.x <= box.width && q.y <= box.height;
   };
 
+  /** The picture's zoom comes to rest within its limits: that is the edit; the drawing springs to it. */
   const springBack = () => {
     const { baseZoom, box } = latest.current;
     const target = settleZoom(baseZoom, box.width, box.height, true);
     const from = baseZoom;
-    if (target.scale === from.scale && target.x === from.x && target.y === from.y) return;
+    latest.current.onBaseZoomEnd(target);
+    if (target.scale === from.scale && target.x === from.x && target.y === from.y) {
+      latest.current.onBaseZoom(null);
+      return;
+    }
     const t0 = performance.now();
     const step = (now: number) => {
       const k = Math.min(1, (now - t0) / 200);
@@ -119,6 +133,7 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
         y: from.y + (target.y - from.y) * e,
       });
       spring.current = k < 1 ? requestAnimationFrame(step) : undefined;
+      if (k >= 1) latest.current.onBaseZoom(null);
     };
     spring.current = requestAnimationFrame(step);
   };
@@ -129,13 +144,19 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
     pointers.current.set(e.pointerId, p);
     rootRef.current?.setPointerCapture(e.pointerId);
     if (pointers.current.size === 1) {
-      if (spring.current) cancelAnimationFrame(spring.current);
+      if (spring.current) {
+        // the rest the spring was heading for is already the edit
+        cancelAnimationFrame(spring.current);
+        spring.current = undefined;
+        latest.current.onBaseZoom(null);
+      }
       const g = {
         start: p,
         startTime: performance.now(),
         moved: false,
         longPress: false,
         timer: undefined as number | undefined,
+        base: false,
         pinch: null,
         pan: null,
       };
@@ -159,6 +180,7 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       const target = insideBox(mid) ? "base" : "viewer";
       g.moved = true;
       g.pan = null;
+      if (target === "base") g.base = true;
       g.pinch = {
         target,
         d0: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)),
@@ -211,9 +233,10 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       clearTimeout(g.timer);
       const { baseZoom, transform } = latest.current;
       if (!g.longPress) {
-        if (baseZoom.scale !== 1 && insideBox(g.start))
+        if (baseZoom.scale !== 1 && insideBox(g.start)) {
           g.pan = { target: "base", from: baseZoom, start: g.start };
-        else if (!isIdentity(transform)) g.pan = { target: "viewer", from: transform, start: g.start };
+          g.base = true;
+        } else if (!isIdentity(transform)) g.pan = { target: "viewer", from: transform, start: g.start };
       }
     }
     if (g.pan) {
@@ -253,7 +276,7 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       latest.current.onLongPressEnd();
       return;
     }
-    springBack();
+    if (g.base) springBack();
     const now = performance.now();
     if (!g.moved && e.type === "pointerup" && now - g.startTime < longPressMs) {
       const prev = lastTap.current;

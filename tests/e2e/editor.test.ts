@@ -78,13 +78,13 @@ describe("canvas gestures", () => {
     expect(zoom[0]).toBeGreaterThan(1.5);
     expect(zoom[0]).toBeLessThanOrEqual(3);
     expect(await viewerMatrix(page)).toEqual([1, 0, 0]);
-    // Pinching in far below the limit springs back to 0.9.
+    // Pinching in far below the limit springs back to 1: the picture never rests smaller than its frame.
     await fingers.pinch(c, 300, 20);
     await page.waitForTimeout(500);
     const back = (await page.getByTestId("picture-box").getAttribute("data-base-zoom"))!
       .split(",")
       .map(Number);
-    expect(back[0]).toBeCloseTo(0.9, 5);
+    expect(back[0]).toBeCloseTo(1, 5);
   });
 });
 

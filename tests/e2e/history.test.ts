@@ -4,7 +4,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
-import { exportDigest as exported, Fingers, openEditor as openPhoto, presetsPanel } from "./pages.ts";
+import {
+  centreOf,
+  exportDigest as exported,
+  exportPixels,
+  Fingers,
+  editorReady,
+  openEditor as openPhoto,
+  panelAtRest,
+  presetsPanel,
+} from "./pages.ts";
 
 const session = useSession();
 
@@ -210,5 +219,136 @@ describe("undo and redo", () => {
     await imageSize(page, "1280x960");
     expect(await undo.isDisabled()).toBe(true);
     expect(await page.getByRole("button", { name: "Reset All" }).count()).toBe(0);
+  });
+});
+
+describe("an open panel after undo and redo", () => {
+  it("shows the values undo and redo land on (390 x 844)", async () => {
+    const page = await openPhoto(session, { context: { viewport: { width: 390, height: 844 } } });
+    const panel = page.getByTestId("adjustment-panel");
+    const brightness = panel.getByRole("slider", { name: "Brightness", exact: true });
+    const shown = async () => ({
+      value: await brightness.getAttribute("aria-valuetext"),
+      caption: await panel.locator('[data-part="value"]').first().textContent(),
+    });
+    const nudge = async (n: number) => {
+      await brightness.focus();
+      for (let i = 0; i < n; i++) await page.keyboard.press("ArrowRight");
+    };
+    await button(page, "Light").tap();
+    await nudge(10);
+    const set = await shown();
+    await panel.getByRole("button", { name: "Close" }).tap();
+    await panel.waitFor({ state: "detached" });
+    await button(page, "Light").tap();
+    await panelAtRest(page);
+    await nudge(10);
+    const moved = await shown();
+    expect(moved.value).not.toBe(set.value);
+    expect(moved.caption).toBe(moved.value);
+
+    await button(page, "Undo").tap();
+    await expect.poll(shown).toEqual(set);
+    await button(page, "Redo").tap();
+    await expect.poll(shown).toEqual(moved);
+    await panel.getByRole("button", { name: "Close" }).tap();
+
+    // the presets panel's highlight follows too
+    const presets = presetsPanel(page);
+    await presets.open();
+    const filters = page.getByTestId("chooser-filters");
+    const highlighted = () =>
+      filters.locator('button[aria-pressed="true"]').evaluateAll((els) => els.map((e) => e.textContent));
+    await presets.choose("Moody 02");
+    await presets.choose("Moody 03");
+    await expect.poll(highlighted).toEqual(["Moody", "Moody 03"]);
+    await button(page, "Undo").tap();
+    await expect.poll(highlighted).toEqual(["Moody", "Moody 02"]);
+    await button(page, "Redo").tap();
+    await expect.poll(highlighted).toEqual(["Moody", "Moody 03"]);
+  });
+});
+
+describe("the picture's own pinch zoom", () => {
+  const zoom = async (page: Page) =>
+    (await page.getByTestId("picture-box").getAttribute("data-base-zoom"))!.split(",").map(Number)[0]!;
+  const steps = (page: Page) => page.getByTestId("editor").getAttribute("data-history");
+  const chip = (page: Page) => page.getByRole("button", { name: "Zoom back to 1:1", exact: true });
+
+  it("is one step per pinch, shown by a 1:1 chip that puts it back, and Reset All undoes it", async () => {
+    const page = await openEditor();
+    const fingers = await Fingers.of(page);
+    expect(await chip(page).count()).toBe(0);
+    await fingers.pinch(await centreOf(page, "picture-box"), 60, 150);
+    await expect.poll(() => steps(page)).toBe("2/2");
+    const zoomed = await zoom(page);
+    expect(zoomed).toBeGreaterThan(1.5);
+    await chip(page).waitFor();
+
+    await button(page, "Undo").tap();
+    await expect.poll(() => zoom(page)).toBe(1);
+    expect(await chip(page).count()).toBe(0);
+    expect(await button(page, "Reset All").count()).toBe(0);
+    await button(page, "Redo").tap();
+    await expect.poll(() => zoom(page)).toBe(zoomed);
+
+    // the chip puts it back, as a step of its own
+    await fingers.tap(await centreOf(page, "zoom-chip"));
+    await expect.poll(() => zoom(page)).toBe(1);
+    await expect.poll(() => steps(page)).toBe("3/3");
+    await chip(page).waitFor({ state: "detached" });
+    await button(page, "Undo").tap();
+    await expect.poll(() => zoom(page)).toBe(zoomed);
+
+    await button(page, "Reset All").tap();
+    await page.getByRole("dialog").getByRole("button", { name: "Reset All" }).tap();
+    await expect.poll(() => zoom(page)).toBe(1);
+    expect(await chip(page).count()).toBe(0);
+  });
+
+  it("rests no smaller than the frame, so the saved picture has no empty border; a reload keeps it", async () => {
+    const page = await openEditor();
+    const fingers = await Fingers.of(page);
+    const plain = await exported(page);
+    await fingers.pinch(await centreOf(page, "picture-box"), 200, 150);
+    // pinched in, it springs back to the whole frame, and that is no change
+    await expect.poll(() => zoom(page)).toBe(1);
+    const whole = await exportPixels(page);
+    let clear = 0;
+    for (let i = 3; i < whole.data.length; i += 4) if (whole.data[i]! < 255) clear++;
+    expect(clear).toBe(0);
+    expect(await steps(page)).toBe("1/1");
+
+    await fingers.pinch(await centreOf(page, "picture-box"), 60, 150);
+    await expect.poll(() => steps(page)).toBe("2/2");
+    const zoomed = await zoom(page);
+    const saved = await exported(page);
+    expect(saved).not.toBe(plain);
+    // written to the kept record within a second or so of the change
+    await page.waitForFunction(
+      (scale) =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open("tressamo-session");
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains("edit")) return resolve(false);
+            const get = db.transaction("edit").objectStore("edit").get("current");
+            get.onsuccess = () => {
+              db.close();
+              resolve(get.result?.live?.values?.baseZoomScale === scale);
+            };
+            get.onerror = () => resolve(false);
+          };
+        }),
+      zoomed,
+    );
+    await page.reload();
+    await button(page, "Continue editing").tap();
+    await editorReady(page);
+    await expect.poll(() => zoom(page)).toBe(zoomed);
+    await chip(page).waitFor();
+    expect(await steps(page)).toBe("2/2");
+    expect(await exported(page)).toBe(saved);
   });
 });

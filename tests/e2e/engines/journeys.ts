@@ -40,6 +40,15 @@ const strip = (() => {
   return path;
 })();
 
+/** A flat 3:4 portrait: on a 390 x 844 phone its box stands where an open panel moves the canvas. */
+const portrait = (() => {
+  const png = new PNG({ width: 300, height: 400 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([150, 120, 90, 255], i);
+  const path = resolve(tmpdir(), `tressamo-portrait-${process.pid}.png`);
+  writeFileSync(path, PNG.sync.write(png));
+  return path;
+})();
+
 const notAPicture = (() => {
   const path = resolve(tmpdir(), `tressamo-notes-${process.pid}.jpg`);
   writeFileSync(path, "Shopping list: milk, eggs\n");
@@ -391,6 +400,49 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       await app.waitFor(
         app.toast("This browser cannot share pictures, so the image was downloaded instead."),
       );
+    });
+
+    it("the top bar with the presets panel open", async () => {
+      await app.openEditor(portrait);
+      const steps = (want: string) =>
+        app.until(
+          `step ${want}`,
+          (w) => document.querySelector('[data-testid="editor"]')?.getAttribute("data-history") === w,
+          [want],
+        );
+      await app.tap(app.button("Presets"));
+      await app.tap(app.button("Moody 02", "chooser-filters"));
+      await steps("2/2");
+      /** A finger on the button's centre, which is the button's own and not the canvas's. */
+      const touch = async (name: string) => {
+        const p = await app.centre(app.button(name));
+        const hit = await app.d.evaluate(
+          (x: number, y: number) => {
+            const b = document.elementFromPoint(x, y)?.closest("button");
+            return b?.getAttribute("aria-label") ?? b?.textContent?.trim() ?? null;
+          },
+          p.x,
+          p.y,
+        );
+        expect(hit).toBe(name);
+        await app.d.tap(p);
+      };
+      await touch("Undo");
+      await steps("1/2");
+      await touch("Redo");
+      await steps("2/2");
+      for (const name of ["Reset All", "Discard"]) {
+        await touch(name);
+        await app.tap(app.button("Cancel"));
+        await app.waitFor(app.button("Cancel"), "hidden");
+      }
+      await touch("Export");
+      await app.waitFor({ testId: "exporter" });
+      // a tap on the sheet's scrim, above it, closes it
+      await app.d.tap({ x: 200, y: 120 });
+      await app.waitFor({ testId: "exporter" }, "hidden");
+      expect((await app.find({ testId: "presets-panel" }))?.visible).toBe(true);
+      await app.expectInput();
     });
 
     it("a failed save keeps the edit", async () => {
