@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
+import { PNG } from "pngjs";
 import { Fingers, openEditor as openPhoto, type Pt } from "./pages.ts";
 
 const session = useSession();
@@ -198,7 +199,7 @@ describe("cropping screen", () => {
     expect(await pressed.getAttribute("aria-pressed")).toBe("false");
   });
 
-  it("opens on Original, and the highlight names the frame's real ratio through turns and resizes", async () => {
+  it("opens free, and the highlight names the ratio held, through turns and resizes", async () => {
     const app = await openEditor();
     await app.openCrop();
     const highlighted = () =>
@@ -206,10 +207,9 @@ describe("cropping screen", () => {
         .getByRole("group", { name: "Aspect ratio" })
         .locator('[aria-pressed="true"]')
         .evaluateAll((els) => els.map((e) => e.textContent));
-    expect(await highlighted()).toEqual(["Original"]);
-    // the whole picture turned is still the picture's own ratio
+    expect(await highlighted()).toEqual(["Free"]);
     await app.tap("Rotate right");
-    expect(await highlighted()).toEqual(["Original"]);
+    expect(await highlighted()).toEqual(["Free"]);
     await app.tap("Rotate left");
 
     await app.tap("16x9");
@@ -223,15 +223,35 @@ describe("cropping screen", () => {
     await app.tap("Rotate left");
     expect(await highlighted()).toEqual(["16x9"]);
 
-    // a free frame dragged to no preset's ratio names none
-    await app.tap("16x9");
+    // a held ratio stays named while the frame is resized
     const handle = (await app.page.locator(".ReactCrop__drag-handle.ord-se").boundingBox())!;
     const corner = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
     await drag(app.page, corner, { x: corner.x - 37, y: corner.y });
-    expect(await highlighted()).toEqual([]);
+    expect(await highlighted()).toEqual(["16x9"]);
     await app.tap("Reset");
-    expect(await highlighted()).toEqual(["Original"]);
+    expect(await highlighted()).toEqual(["Free"]);
     await app.page.screenshot({ path: resolve(import.meta.dirname, "../../test-artifacts/crop-ratio.png") });
+  });
+
+  it("lights a ratio only while it is held: tapping it again, or Free, frees the frame", async () => {
+    const app = await openEditor();
+    await app.openCrop();
+    const chip = (name: string) => app.page.getByRole("button", { name, exact: true });
+    await app.tap("Square");
+    expect(await chip("Square").getAttribute("aria-pressed")).toBe("true");
+    expect(await chip("Free").getAttribute("aria-pressed")).toBe("false");
+    // unlocked, the frame is still square, and says so no more
+    await app.tap("Square");
+    expect(await app.screen.getAttribute("data-ratio")).toBe("free");
+    const f = await app.frame();
+    expect((f.width * f.pictureAspect) / f.height).toBeCloseTo(1, 2);
+    expect(await chip("Square").getAttribute("aria-pressed")).toBe("false");
+    expect(await chip("Free").getAttribute("aria-pressed")).toBe("true");
+    await app.tap("3x2");
+    await app.tap("Free");
+    expect(await app.screen.getAttribute("data-ratio")).toBe("free");
+    expect(await chip("3x2").getAttribute("aria-pressed")).toBe("false");
+    expect(await chip("Free").getAttribute("aria-pressed")).toBe("true");
   });
 
   it("leaves everything as it was on Cancel and when the crop fails", async () => {
@@ -287,11 +307,270 @@ describe("cropping screen", () => {
       active: "rgb(246, 179, 35)",
       fullScreen: true,
     });
-    for (const name of ["Cancel", "Done", "Rotate left", "Rotate right", "Reset", "Square", "16x9"]) {
+    for (const name of [
+      "Cancel",
+      "Done",
+      "Rotate left",
+      "Rotate right",
+      "Flip horizontal",
+      "Flip vertical",
+      "Reset",
+      "Free",
+      "Square",
+      "16x9",
+    ]) {
       const box = (await app.page.getByRole("button", { name, exact: true }).boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     }
     const handle = (await app.page.locator(".ReactCrop__drag-handle.ord-nw").boundingBox())!;
     expect(handle.width).toBeGreaterThanOrEqual(44);
+    const dial = (await app.page.getByRole("slider", { name: "Straighten" }).boundingBox())!;
+    expect(dial.height).toBeGreaterThanOrEqual(44);
+  });
+});
+
+/**
+ * A W x H photo made here: a soft gradient (no channel under 60) crossed through its centre by a
+ * dark blue line 8 px wide, turned `degrees` clockwise from level.
+ */
+function tiltedLine(W: number, H: number, degrees: number): { name: string; mimeType: string; buffer: Buffer } {
+  const png = new PNG({ width: W, height: H });
+  const rad = (degrees * Math.PI) / 180;
+  const nx = -Math.sin(rad);
+  const ny = Math.cos(rad);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const d = Math.abs((x + 0.5 - W / 2) * nx + (y + 0.5 - H / 2) * ny);
+      // a line with soft edges, as a camera would see it
+      const k = Math.min(1, Math.max(0, 4.5 - d));
+      const i = (y * W + x) * 4;
+      png.data[i] = Math.round((90 + (120 * x) / W) * (1 - k) + 20 * k);
+      png.data[i + 1] = Math.round((110 + (100 * y) / H) * (1 - k) + 40 * k);
+      png.data[i + 2] = Math.round(170 * (1 - k) + 140 * k);
+      png.data[i + 3] = 255;
+    }
+  }
+  return { name: `tilted-${degrees}.png`, mimeType: "image/png", buffer: PNG.sync.write(png) };
+}
+
+/** The largest w:h = aspect frame on a W x H picture turned by `degrees`, in whole pixels. */
+function inscribed(W: number, H: number, degrees: number, aspect: number) {
+  const c = Math.abs(Math.cos((degrees * Math.PI) / 180));
+  const s = Math.abs(Math.sin((degrees * Math.PI) / 180));
+  const w = Math.min(W / (c + s / aspect), H / (s + c / aspect), W, H * aspect);
+  return { width: Math.round(w), height: Math.round(w / aspect) };
+}
+
+/**
+ * What the cropped picture holds: its size, its darkest pixel along its four edges, and the slope
+ * in degrees of the dark line across it (least squares through the line's centre in each column).
+ */
+function readCut(page: Page, url: string) {
+  return page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const { width, height } = bitmap;
+    const ctx = new OffscreenCanvas(width, height).getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    const px = ctx.getImageData(0, 0, width, height).data;
+    const brightest = (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      return Math.max(px[i]!, px[i + 1]!, px[i + 2]!);
+    };
+    let darkestEdge = 255;
+    for (let x = 0; x < width; x++) darkestEdge = Math.min(darkestEdge, brightest(x, 0), brightest(x, height - 1));
+    for (let y = 0; y < height; y++) darkestEdge = Math.min(darkestEdge, brightest(0, y), brightest(width - 1, y));
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let x = 2; x < width - 2; x += 2) {
+      let sum = 0;
+      let at = 0;
+      for (let y = 0; y < height; y++) {
+        const weight = Math.max(0, 75 - px[(y * width + x) * 4]!);
+        sum += weight;
+        at += weight * y;
+      }
+      if (sum > 200) {
+        xs.push(x);
+        ys.push(at / sum);
+      }
+    }
+    const n = xs.length;
+    const mx = xs.reduce((a, b) => a + b, 0) / n;
+    const my = ys.reduce((a, b) => a + b, 0) / n;
+    let sxy = 0;
+    let sxx = 0;
+    for (let i = 0; i < n; i++) {
+      sxy += (xs[i]! - mx) * (ys[i]! - my);
+      sxx += (xs[i]! - mx) ** 2;
+    }
+    return { width, height, darkestEdge, slope: (Math.atan(sxy / sxx) * 180) / Math.PI, columns: n };
+  }, url);
+}
+
+function straighten(page: Page) {
+  const dial = page.getByRole("slider", { name: "Straighten" });
+  const angle = async () => Number(await dial.getAttribute("aria-valuenow"));
+  return {
+    dial,
+    angle,
+    /** Steps the dial with the keys to `degrees`. */
+    async keyTo(degrees: number) {
+      await dial.focus();
+      if (Math.abs(degrees) === 45) {
+        await page.keyboard.press(degrees > 0 ? "End" : "Home");
+      } else {
+        let left = Math.round(degrees * 10 - (await angle()) * 10);
+        for (; Math.abs(left) >= 10; left -= Math.sign(left) * 10)
+          await page.keyboard.press(left > 0 ? "PageUp" : "PageDown");
+        for (; left !== 0; left -= Math.sign(left)) await page.keyboard.press(left > 0 ? "ArrowRight" : "ArrowLeft");
+      }
+      await page.waitForFunction(
+        (d) => document.querySelector('[data-testid="crop-screen"]')?.getAttribute("data-angle") === String(d),
+        degrees,
+      );
+    },
+  };
+}
+
+describe("straightening and mirrors", () => {
+  it("levels a line tilted by 7.3° with a finger on the dial, and undo brings the tilted photo back", async () => {
+    const app = editor(
+      await openPhoto(session, {
+        file: tiltedLine(1500, 1000, -7.3),
+        init: () => {
+          const w = window as unknown as { vibrations: number };
+          w.vibrations = 0;
+          navigator.vibrate = () => {
+            w.vibrations++;
+            return true;
+          };
+        },
+      }),
+    );
+    const opened = (await app.path())!;
+    await app.openCrop();
+    const { dial, angle, keyTo } = straighten(app.page);
+    const fingers = await Fingers.of(app.page);
+    const box = (await dial.boundingBox())!;
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // a quick swipe to the left turns the picture clockwise, whole degrees at a time
+    await fingers.drag(mid, { x: mid.x - 64, y: mid.y }, 4);
+    expect(await angle()).toBeGreaterThan(1);
+    expect(await angle()).toBeLessThan(10);
+    await expect.poll(() => dial.getAttribute("aria-valuetext")).toMatch(/^\d\.\d°$/);
+    expect(await app.screen.getByText(/^\d\.\d°$/).isVisible()).toBe(true);
+    await keyTo(7.3);
+    expect(await dial.getAttribute("aria-valuetext")).toBe("7.3°");
+    expect(await app.screen.getByText("7.3°").isVisible()).toBe(true);
+    await app.done();
+
+    const cut = await readCut(app.page, (await app.path())!);
+    const expected = inscribed(1500, 1000, 7.3, 1.5);
+    expect(Math.abs(cut.width - expected.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(cut.height - expected.height)).toBeLessThanOrEqual(1);
+    expect(cut.columns).toBeGreaterThan(expected.width / 2 - 10);
+    expect(Math.abs(cut.slope)).toBeLessThan(0.2);
+    expect(cut.darkestEdge).toBeGreaterThan(60);
+
+    // a crop reopened on the result starts level
+    await app.openCrop();
+    expect(await angle()).toBe(0);
+    expect(await dial.getAttribute("aria-valuetext")).toBe("0.0°");
+    await app.tap("Cancel");
+    await app.screen.waitFor({ state: "detached" });
+
+    await app.page.getByRole("button", { name: "Undo", exact: true }).tap();
+    await app.page.waitForFunction(
+      (p) => document.querySelector('[data-testid="editor"]')?.getAttribute("data-image-path") === p,
+      opened,
+    );
+    expect(await app.size()).toBe("1500x1000");
+    const back = await readCut(app.page, opened);
+    expect(back.slope).toBeCloseTo(-7.3, 0);
+  });
+
+  it("moves slowly in tenths, catches at 0° with a tick, and a double tap sets it back to 0°", async () => {
+    const app = await openEditor(() => {
+      const w = window as unknown as { vibrations: number };
+      w.vibrations = 0;
+      navigator.vibrate = () => {
+        w.vibrations++;
+        return true;
+      };
+    });
+    await app.openCrop();
+    const { dial, angle } = straighten(app.page);
+    const fingers = await Fingers.of(app.page);
+    const box = (await dial.boundingBox())!;
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const grid = app.page.getByTestId("crop-grid");
+    expect(await grid.getAttribute("data-lines")).toBe("4");
+
+    // the same 80 px, slowly: a fine turn; and while the finger moves the grid is finer
+    await fingers.press(mid);
+    for (let i = 1; i <= 20; i++) {
+      await fingers.move({ x: mid.x + 4 * i, y: mid.y });
+      await app.page.waitForTimeout(60);
+      if (i === 10) expect(await grid.getAttribute("data-lines")).toBe("16");
+    }
+    await fingers.lift();
+    const slow = await angle();
+    expect(slow).toBeLessThan(0);
+    expect(slow).toBeGreaterThan(-4);
+    expect(Math.round(slow * 10)).toBeCloseTo(slow * 10, 6);
+    await expect.poll(() => grid.getAttribute("data-lines")).toBe("4");
+
+    // back past 0°: it stops there on the way, with one tick
+    await app.page.evaluate(() => {
+      const w = window as unknown as { vibrations: number; angles: string[] };
+      w.vibrations = 0;
+      w.angles = [];
+      const el = document.querySelector('[role="slider"][aria-label="Straighten"]')!;
+      new MutationObserver(() => w.angles.push(el.getAttribute("aria-valuenow")!)).observe(el, {
+        attributeFilter: ["aria-valuenow"],
+      });
+    });
+    await fingers.drag(mid, { x: mid.x - 200, y: mid.y }, 10);
+    expect(await angle()).toBeGreaterThan(0);
+    const seen = await app.page.evaluate(() => {
+      const w = window as unknown as { vibrations: number; angles: string[] };
+      return { vibrations: w.vibrations, angles: w.angles };
+    });
+    expect(seen.angles).toContain("0");
+    expect(seen.vibrations).toBe(1);
+
+    // a double tap, wherever the dial stands
+    expect(await angle()).not.toBe(0);
+    await fingers.doubleTap(mid);
+    await expect.poll(angle).toBe(0);
+  });
+
+  it.each([
+    [7.3, "Free"],
+    [7.3, "Square"],
+    [7.3, "3x2"],
+    [7.3, "5x3"],
+    [7.3, "Original"],
+    [7.3, "4x3"],
+    [7.3, "7x5"],
+    [7.3, "16x9"],
+    [45, "Free"],
+    [-45, "16x9"],
+    [45, "Square"],
+    [-45, "Original"],
+  ])("at %f° with %s the cut has no empty corner and the size of the largest such frame", async (deg, ratio) => {
+    const app = editor(await openPhoto(session, { file: tiltedLine(900, 600, 0) }));
+    await app.openCrop();
+    if (ratio !== "Free") await app.tap(ratio);
+    await straighten(app.page).keyTo(deg);
+    const aspect = { Free: 1.5, Original: 1.5, Square: 1, "3x2": 1.5, "5x3": 5 / 3, "4x3": 4 / 3, "7x5": 1.4 }[
+      ratio
+    ] ?? 16 / 9;
+    await app.done();
+    const cut = await readCut(app.page, (await app.path())!);
+    const expected = inscribed(900, 600, deg, aspect);
+    expect(Math.abs(cut.width - expected.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(cut.height - expected.height)).toBeLessThanOrEqual(1);
+    expect(cut.darkestEdge).toBeGreaterThan(60);
   });
 });
