@@ -254,6 +254,7 @@ function CropScreen({
           gap={4}
           role="group"
           aria-label="Aspect ratio"
+          className="tr-crop-ratios"
           style={{ padding: "0 8px", justifyContent: "safe center" }}
         >
           {[{ key: "free" as const, label: "Free" }, ...ratioPresets].map((p) => {
@@ -426,6 +427,8 @@ const cropCss = `
     gap: 6px;
     padding: 0 env(safe-area-inset-right) env(safe-area-inset-bottom) 0;
   }
+  /* the column has the height to show every ratio at once */
+  .tr-crop-ratios.tr-crop-ratios { flex-wrap: wrap; justify-content: center; }
 }
 .tr-crop-stage {
   position: relative;

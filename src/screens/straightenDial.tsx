@@ -128,7 +128,10 @@ export function StraightenDial({
       onKeyUp={() => onMoving(false)}
       onBlur={() => onMoving(false)}
     >
-      <div className="tr-dial-value" style={{ color: tenths === 0 ? colors.muted : colors.accent, fontFamily: uiFont }}>
+      <div
+        className="tr-dial-value"
+        style={{ color: tenths === 0 ? colors.muted : colors.accent, fontFamily: uiFont }}
+      >
         {angleText(tenths)}
       </div>
       <div className="tr-dial-track">

@@ -107,9 +107,9 @@ describe("straightening", () => {
     expect(resized.y).toBeCloseTo(from.y, 9);
     expect(resized.width).toBeGreaterThan(from.width);
     expect(onPicture(resized, W, H, deg)).toBe(true);
-    expect(frameFits({ ...resized, width: resized.width + 0.2, height: resized.height + 0.2 }, W, H, deg)).toBe(
-      false,
-    );
+    expect(
+      frameFits({ ...resized, width: resized.width + 0.2, height: resized.height + 0.2 }, W, H, deg),
+    ).toBe(false);
   });
 
   it("turns slowly in fine steps, quickly in whole degrees, and catches at 0°", () => {

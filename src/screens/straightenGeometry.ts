@@ -52,7 +52,12 @@ function room(W: number, H: number, degrees: number, w: number, h: number): Room
 function inside(p: Vec, r: Room, eps: number): boolean {
   const u = p.x * r.cos + p.y * r.sin;
   const v = -p.x * r.sin + p.y * r.cos;
-  return Math.abs(u) <= r.u + eps && Math.abs(v) <= r.v + eps && Math.abs(p.x) <= r.x + eps && Math.abs(p.y) <= r.y + eps;
+  return (
+    Math.abs(u) <= r.u + eps &&
+    Math.abs(v) <= r.v + eps &&
+    Math.abs(p.x) <= r.x + eps &&
+    Math.abs(p.y) <= r.y + eps
+  );
 }
 
 /** Keeps the part of a polygon where n . p <= d. */

@@ -56,10 +56,10 @@ async function drag(page: Page, from: Pt, to: Pt) {
  * Mean absolute difference per channel between two pictures (object URLs) scaled to a small grid;
  * the first is turned `turns` quarters clockwise first.
  */
-function difference(page: Page, a: string, b: string, turns: number) {
+function difference(page: Page, a: string, b: string, turns: number, mirror: "" | "x" | "y" = "") {
   return page.evaluate(
-    async ([a, b, turns]) => {
-      const grid = async (url: string, q: number) => {
+    async ([a, b, turns, mirror]) => {
+      const grid = async (url: string, q: number, m: string) => {
         const bitmap = await createImageBitmap(await (await fetch(url)).blob());
         const w = q % 2 ? bitmap.height : bitmap.width;
         const h = q % 2 ? bitmap.width : bitmap.height;
@@ -69,18 +69,19 @@ function difference(page: Page, a: string, b: string, turns: number) {
         const ctx = canvas.getContext("2d")!;
         ctx.scale(gw / w, gh / h);
         ctx.translate(w / 2, h / 2);
+        ctx.scale(m === "x" ? -1 : 1, m === "y" ? -1 : 1);
         ctx.rotate((q * Math.PI) / 2);
         ctx.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
         return ctx.getImageData(0, 0, gw, gh).data;
       };
-      const pa = await grid(a, turns);
-      const pb = await grid(b, 0);
+      const pa = await grid(a, turns, mirror);
+      const pb = await grid(b, 0, "");
       if (pa.length !== pb.length) return 255;
       let sum = 0;
       for (let i = 0; i < pa.length; i++) if (i % 4 !== 3) sum += Math.abs(pa[i]! - pb[i]!);
       return sum / ((pa.length / 4) * 3);
     },
-    [a, b, turns] as const,
+    [a, b, turns, mirror] as const,
   );
 }
 
@@ -333,7 +334,11 @@ describe("cropping screen", () => {
  * A W x H photo made here: a soft gradient (no channel under 60) crossed through its centre by a
  * dark blue line 8 px wide, turned `degrees` clockwise from level.
  */
-function tiltedLine(W: number, H: number, degrees: number): { name: string; mimeType: string; buffer: Buffer } {
+function tiltedLine(
+  W: number,
+  H: number,
+  degrees: number,
+): { name: string; mimeType: string; buffer: Buffer } {
   const png = new PNG({ width: W, height: H });
   const rad = (degrees * Math.PI) / 180;
   const nx = -Math.sin(rad);
@@ -377,8 +382,10 @@ function readCut(page: Page, url: string) {
       return Math.max(px[i]!, px[i + 1]!, px[i + 2]!);
     };
     let darkestEdge = 255;
-    for (let x = 0; x < width; x++) darkestEdge = Math.min(darkestEdge, brightest(x, 0), brightest(x, height - 1));
-    for (let y = 0; y < height; y++) darkestEdge = Math.min(darkestEdge, brightest(0, y), brightest(width - 1, y));
+    for (let x = 0; x < width; x++)
+      darkestEdge = Math.min(darkestEdge, brightest(x, 0), brightest(x, height - 1));
+    for (let y = 0; y < height; y++)
+      darkestEdge = Math.min(darkestEdge, brightest(0, y), brightest(width - 1, y));
     const xs: number[] = [];
     const ys: number[] = [];
     for (let x = 2; x < width - 2; x += 2) {
@@ -422,10 +429,12 @@ function straighten(page: Page) {
         let left = Math.round(degrees * 10 - (await angle()) * 10);
         for (; Math.abs(left) >= 10; left -= Math.sign(left) * 10)
           await page.keyboard.press(left > 0 ? "PageUp" : "PageDown");
-        for (; left !== 0; left -= Math.sign(left)) await page.keyboard.press(left > 0 ? "ArrowRight" : "ArrowLeft");
+        for (; left !== 0; left -= Math.sign(left))
+          await page.keyboard.press(left > 0 ? "ArrowRight" : "ArrowLeft");
       }
       await page.waitForFunction(
-        (d) => document.querySelector('[data-testid="crop-screen"]')?.getAttribute("data-angle") === String(d),
+        (d) =>
+          document.querySelector('[data-testid="crop-screen"]')?.getAttribute("data-angle") === String(d),
         degrees,
       );
     },
@@ -558,19 +567,154 @@ describe("straightening and mirrors", () => {
     [-45, "16x9"],
     [45, "Square"],
     [-45, "Original"],
-  ])("at %f° with %s the cut has no empty corner and the size of the largest such frame", async (deg, ratio) => {
+  ])(
+    "at %f° with %s the cut has no empty corner and the size of the largest such frame",
+    async (deg, ratio) => {
+      const app = editor(await openPhoto(session, { file: tiltedLine(900, 600, 0) }));
+      await app.openCrop();
+      if (ratio !== "Free") await app.tap(ratio);
+      await straighten(app.page).keyTo(deg);
+      const aspect =
+        { Free: 1.5, Original: 1.5, Square: 1, "3x2": 1.5, "5x3": 5 / 3, "4x3": 4 / 3, "7x5": 1.4 }[ratio] ??
+        16 / 9;
+      await app.done();
+      const cut = await readCut(app.page, (await app.path())!);
+      const expected = inscribed(900, 600, deg, aspect);
+      expect(Math.abs(cut.width - expected.width)).toBeLessThanOrEqual(1);
+      expect(Math.abs(cut.height - expected.height)).toBeLessThanOrEqual(1);
+      expect(cut.darkestEdge).toBeGreaterThan(60);
+    },
+  );
+
+  it("mirrors the pixels each way, and a mirror turns the straightening the other way", async () => {
+    const app = await openEditor();
+    const opened = (await app.path())!;
+    const undo = app.page.getByRole("button", { name: "Undo", exact: true });
+    for (const [button, axis] of [
+      ["Flip horizontal", "x"],
+      ["Flip vertical", "y"],
+    ] as const) {
+      await app.openCrop();
+      await app.tap(button);
+      expect(await app.screen.getAttribute("data-flip")).toBe(axis);
+      await app.done();
+      expect(await app.size()).toBe("1280x960");
+      const flipped = (await app.path())!;
+      expect(await difference(app.page, opened, flipped, 0, axis)).toBeLessThan(4);
+      expect(await difference(app.page, opened, flipped, 0)).toBeGreaterThan(15);
+      await undo.tap();
+      await app.page.waitForFunction(
+        (p) => document.querySelector('[data-testid="editor"]')?.getAttribute("data-image-path") === p,
+        opened,
+      );
+    }
+    await app.openCrop();
+    const { dial, keyTo } = straighten(app.page);
+    await keyTo(7.3);
+    await app.tap("Flip horizontal");
+    expect(await dial.getAttribute("aria-valuetext")).toBe("-7.3°");
+    await app.tap("Flip horizontal");
+    await app.tap("Rotate right");
+    expect(await dial.getAttribute("aria-valuetext")).toBe("7.3°");
+    await app.tap("Reset");
+    expect(await app.screen.getAttribute("data-flip")).toBe("");
+    expect(await dial.getAttribute("aria-valuetext")).toBe("0.0°");
+  });
+
+  it("keeps the frame on the turned picture however it is dragged or resized", async () => {
     const app = editor(await openPhoto(session, { file: tiltedLine(900, 600, 0) }));
     await app.openCrop();
-    if (ratio !== "Free") await app.tap(ratio);
-    await straighten(app.page).keyTo(deg);
-    const aspect = { Free: 1.5, Original: 1.5, Square: 1, "3x2": 1.5, "5x3": 5 / 3, "4x3": 4 / 3, "7x5": 1.4 }[
-      ratio
-    ] ?? 16 / 9;
+    await straighten(app.page).keyTo(-10);
+    /** The frame's corners, turned back onto the upright picture, in fractions of it. */
+    const corners = async () => {
+      const f = await app.frame();
+      const W = f.pictureAspect;
+      const rad = (10 * Math.PI) / 180;
+      return [f.x, f.x + f.width].flatMap((x) =>
+        [f.y, f.y + f.height].map((y) => {
+          const dx = (x - 0.5) * W;
+          const dy = y - 0.5;
+          return {
+            x: (dx * Math.cos(rad) - dy * Math.sin(rad)) / W + 0.5,
+            y: dx * Math.sin(rad) + dy * Math.cos(rad) + 0.5,
+          };
+        }),
+      );
+    };
+    const onPicture = async () =>
+      (await corners()).every((c) => c.x > -0.003 && c.y > -0.003 && c.x < 1.003 && c.y < 1.003);
+    expect(await onPicture()).toBe(true);
+    const handle = async (ord: string) => {
+      const box = (await app.page.locator(`.ReactCrop__drag-handle.ord-${ord}`).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    // smaller, then dragged far past each corner of the picture
+    const se = await handle("se");
+    await drag(app.page, se, { x: se.x - 110, y: se.y - 80 });
+    const full = await app.frame();
+    for (const [dx, dy] of [
+      [400, 400],
+      [-400, 400],
+      [-400, -400],
+      [400, -400],
+    ] as const) {
+      const sel = (await app.page.locator(".ReactCrop__crop-selection").boundingBox())!;
+      const middle = { x: sel.x + sel.width / 2, y: sel.y + sel.height / 2 };
+      await drag(app.page, middle, { x: middle.x + dx, y: middle.y + dy });
+      expect(await onPicture()).toBe(true);
+      // a move keeps the size
+      expect((await app.frame()).width).toBeCloseTo(full.width, 2);
+    }
+    // a corner pulled out beyond the picture stops at its edge
+    const nw = await handle("nw");
+    await drag(app.page, nw, { x: nw.x - 300, y: nw.y - 300 });
+    expect(await onPicture()).toBe(true);
+    expect((await app.frame()).width).toBeGreaterThan(full.width);
     await app.done();
     const cut = await readCut(app.page, (await app.path())!);
-    const expected = inscribed(900, 600, deg, aspect);
-    expect(Math.abs(cut.width - expected.width)).toBeLessThanOrEqual(1);
-    expect(Math.abs(cut.height - expected.height)).toBeLessThanOrEqual(1);
     expect(cut.darkestEdge).toBeGreaterThan(60);
+  });
+
+  it.each([
+    [390, 844],
+    [320, 568],
+    [844, 390],
+  ])("at %ix%i shows the picture large with every control in reach", async (width, height) => {
+    const app = editor(await openPhoto(session, { context: { viewport: { width, height } } }));
+    await app.openCrop();
+    await app.tap("4x3");
+    await straighten(app.page).keyTo(-6.5);
+    await app.page.screenshot({
+      path: resolve(import.meta.dirname, `../../test-artifacts/crop-straighten-${width}x${height}.png`),
+    });
+    const pic = (await app.page.getByTestId("crop-picture").boundingBox())!;
+    const dial = (await straighten(app.page).dial.boundingBox())!;
+    if (width > height) {
+      // landscape: the picture takes the screen's height, the controls stand beside it
+      expect(pic.height).toBeGreaterThan(height - 60);
+      expect(dial.x).toBeGreaterThanOrEqual(pic.x + pic.width);
+    } else {
+      expect(dial.y).toBeGreaterThanOrEqual(pic.y + pic.height);
+      expect(pic.width).toBeGreaterThan(width - 60);
+    }
+    for (const name of [
+      "Cancel",
+      "Done",
+      "Rotate left",
+      "Rotate right",
+      "Flip horizontal",
+      "Flip vertical",
+      "Reset",
+    ]) {
+      const box = (await app.page.getByRole("button", { name, exact: true }).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    // the controls take the finger at their centre, with nothing over them
+    await app.tap("Rotate right");
+    expect(await app.screen.getAttribute("data-turns")).toBe("1");
+    await app.tap("Done");
+    await app.screen.waitFor({ state: "detached" });
   });
 });
