@@ -1,5 +1,6 @@
 // The cropping screen's arithmetic: ratio presets, the frame in percent of the shown picture,
-// quarter turns, and the pixel rectangle of the full-resolution picture a frame stands for.
+// quarter turns, mirrors and the straightening turn, and how the full-resolution picture is drawn
+// under a frame.
 
 export type RatioKey = "square" | "3x2" | "5x3" | "original" | "4x3" | "7x5" | "16x9";
 

@@ -389,6 +389,14 @@ describe("straightening and mirrors", () => {
     await keyTo(7.3);
     expect(await dial.getAttribute("aria-valuetext")).toBe("7.3°");
     expect(await app.screen.getByText("7.3°").isVisible()).toBe(true);
+    // the frame shrank to stay on the turned picture, keeping its shape, and grows back at 0°
+    const turned = await app.frame();
+    expect(turned.width).toBeLessThan(0.9);
+    expect(turned.width / turned.height).toBeCloseTo(1, 2);
+    expect(turned.x + turned.width / 2).toBeCloseTo(0.5, 2);
+    await keyTo(0);
+    expect((await app.frame()).width).toBeCloseTo(1, 2);
+    await keyTo(7.3);
     await app.done();
 
     const cut = await readCut(app.page, (await app.path())!);
