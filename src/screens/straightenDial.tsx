@@ -97,11 +97,14 @@ export function StraightenDial({
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (disabled) return;
-    const next = keyStep(e.key, current.current, keyRange);
-    if (next === null) return;
+    const from = current.current;
+    const step = keyStep(e.key, from, keyRange);
+    if (step === null) return;
     e.preventDefault();
     onMoving(true);
-    set(next);
+    // a step across 0° stops there, as the finger does
+    const across = from !== 0 && step !== 0 && Math.sign(step) !== Math.sign(from);
+    set(across && e.key !== "Home" && e.key !== "End" ? 0 : step);
   };
 
   // the ruler slides so that the angle's mark sits under the needle
