@@ -12,6 +12,7 @@ import {
   IconX,
 } from "@tabler/icons-react";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { ReactCrop, type PercentCrop } from "react-image-crop";
 import type { OverlayApi } from "../app/overlays.tsx";
 import { IconButton } from "../app/iconButton.tsx";
@@ -243,7 +244,8 @@ function CropScreen({
         <StraightenDial
           tenths={tenths}
           disabled={busy}
-          onChange={(t) => setOrient((o) => ({ ...o, tenths: t }))}
+          // in the frame the finger moved in, not the one after: the turn is the compositor's work
+          onChange={(t) => flushSync(() => setOrient((o) => ({ ...o, tenths: t })))}
           onMoving={setDialMoving}
         />
         {/* Narrow phones scroll the ratios; the faded ends show there are more. */}
