@@ -2,6 +2,7 @@
 # Benchmarks: builds the app when dist/ is missing or older than the sources, and the lab page; times in
 # headless Chromium the renderer (bench.mjs), a slider drag to picture (bench-slider.mjs) and an
 # export (bench-export.mjs). `npm run bench -- renderer|slider|export` runs one of them.
+# `straighten` times the crop screen's straighten dial to picture (bench-straighten.mjs).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
@@ -16,10 +17,12 @@ case "${1:-all}" in
   renderer) node scripts/bench.mjs ;;
   slider) node scripts/bench-slider.mjs ;;
   export) node scripts/bench-export.mjs ;;
+  straighten) node scripts/bench-straighten.mjs ;;
   all)
     node scripts/bench.mjs
     node scripts/bench-slider.mjs
     node scripts/bench-export.mjs
+    node scripts/bench-straighten.mjs
     ;;
-  *) echo "usage: npm run bench [-- renderer|slider|export]" >&2; exit 2 ;;
+  *) echo "usage: npm run bench [-- renderer|slider|export|straighten]" >&2; exit 2 ;;
 esac

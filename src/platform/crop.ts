@@ -1,4 +1,5 @@
-// Cutting a picture: decode at full resolution, draw the kept region, encode a JPEG and decode that.
+// Cutting a picture: decode at full resolution, draw the kept region (turned, mirrored and
+// straightened as the crop view showed it, smoothed from the full decode), encode a JPEG and decode that.
 import { context2d, createSurface, type Surface } from "../render/index.ts";
 import { decodeBlob } from "./decode.ts";
 import { canvasLimits } from "./device.ts";
@@ -22,8 +23,20 @@ export const cropPicture: CropPicture = async (source, cut) => {
     // JPEG has no transparency; black is what an encoder would put there anyway, made explicit.
     ctx.fillStyle = "#000000";
     ctx.fillRect(0, 0, width, height);
-    ctx.setTransform(...transform);
+    ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "high";
+    const [a, b, c, d] = transform;
+    if (a * b !== 0 || c * d !== 0) {
+      // A straightened picture's edges are drawn antialiased, blended with what lies under them;
+      // the frame only touches them, so a copy a few pixels larger goes under it to blend with.
+      const k = 1 + 4 / Math.min(bitmap.width, bitmap.height);
+      const cx = bitmap.width / 2;
+      const cy = bitmap.height / 2;
+      ctx.setTransform(...transform);
+      ctx.transform(k, 0, 0, k, cx - k * cx, cy - k * cy);
+      ctx.drawImage(bitmap, 0, 0);
+    }
+    ctx.setTransform(...transform);
     ctx.drawImage(bitmap, 0, 0);
     blob = await encodeJpeg(canvas);
   } finally {

@@ -4,7 +4,6 @@ import {
   fitScale,
   frameCut,
   framePixels,
-  matchingPreset,
   presetAspect,
   presetLabel,
   ratioPresets,
@@ -14,7 +13,7 @@ import {
   turnTransform,
   type PercentFrame,
   type QuarterTurns,
-  type RatioKey,
+  upright,
 } from "./cropGeometry.ts";
 
 const apply = (m: readonly number[], x: number, y: number): [number, number] => [
@@ -164,22 +163,14 @@ describe("crop geometry", () => {
     expect(wide.y).toBeCloseTo((100 - wide.height) / 2);
   });
 
-  it.each<[string, { width: number; height: number }, RatioKey | null, RatioKey | null, string]>([
-    ["the whole picture", { width: 4000, height: 3000 }, null, "original", "16x9"],
-    ["a 4:3 frame locked to 4x3", { width: 4000, height: 3000 }, "4x3", "4x3", "16x9"],
-    ["a 16:9 frame", { width: 4000, height: 2250 }, "16x9", "16x9", "16x9"],
-    ["the 16:9 frame turned", { width: 2250, height: 4000 }, "16x9", "16x9", "9x16"],
-    ["a 2:3 frame", { width: 2000, height: 3000 }, null, "3x2", "9x16"],
-    ["the turned picture", { width: 3000, height: 4000 }, null, "original", "9x16"],
-    ["a free frame", { width: 3100, height: 2000 }, "square", null, "16x9"],
-    ["a square", { width: 2000, height: 2000 }, null, "square", "16x9"],
-    ["no frame", { width: 0, height: 0 }, null, null, "16x9"],
-  ])("%s is highlighted as its real ratio", (_name, framePx, locked, expected, wideLabel) => {
-    // the picture as the crop view shows it, turned or not
-    const picture =
-      framePx.height > framePx.width ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 };
-    expect(matchingPreset(picture, framePx, locked)).toBe(expected);
+  it.each<[string, { width: number; height: number }, string]>([
+    ["a landscape frame", { width: 4000, height: 3000 }, "16x9"],
+    ["a square", { width: 2000, height: 2000 }, "16x9"],
+    ["a portrait frame", { width: 2250, height: 4000 }, "9x16"],
+    ["no frame", { width: 0, height: 0 }, "16x9"],
+  ])("names the ratios the way %s stands", (_name, framePx, wideLabel) => {
     expect(presetLabel(ratioPresets[6]!, framePx)).toBe(wideLabel);
+    expect(presetLabel(ratioPresets[0]!, framePx)).toBe("Square");
   });
 
   it("scales an output down only when it exceeds the canvas limits", () => {
@@ -197,7 +188,7 @@ describe("crop geometry", () => {
       const h = 4000;
       const frame: PercentFrame = { x: 10, y: 20, width: 60, height: 50 };
       const limits = { maxSide: 16384, maxArea: 1_000_000 };
-      const cut = frameCut(q, frame, w, h, limits);
+      const cut = frameCut({ ...upright, q }, frame, w, h, limits);
       expect(cut.width * cut.height).toBeLessThanOrEqual(limits.maxArea * 1.01);
       // the frame's region of the upright picture lands exactly on the output's corners
       const turned = turnedSize(w, h, q);

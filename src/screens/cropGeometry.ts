@@ -1,5 +1,6 @@
 // The cropping screen's arithmetic: ratio presets, the frame in percent of the shown picture,
-// quarter turns, and the pixel rectangle of the full-resolution picture a frame stands for.
+// quarter turns, mirrors and the straightening turn, and how the full-resolution picture is drawn
+// under a frame.
 
 export type RatioKey = "square" | "3x2" | "5x3" | "original" | "4x3" | "7x5" | "16x9";
 
@@ -69,25 +70,6 @@ export function presetLabel(preset: RatioPreset, framePx: { width: number; heigh
   return m && framePx.height > framePx.width ? `${m[2]}x${m[1]}` : preset.label;
 }
 
-/**
- * The preset that names the frame's real ratio, or null when none does. A preset counts in the
- * frame's orientation, as choosing it would give; of two with the same ratio (a 4:3 picture's
- * "original" and "4x3") the locked one wins, then "original".
- */
-export function matchingPreset(
-  picture: { width: number; height: number },
-  framePx: { width: number; height: number },
-  locked: RatioKey | null,
-): RatioKey | null {
-  if (!(framePx.width > 0 && framePx.height > 0)) return null;
-  const aspect = framePx.width / framePx.height;
-  const first = (p: RatioPreset) => (p.key === locked ? 0 : p.key === "original" ? 1 : 2);
-  const match = [...ratioPresets]
-    .sort((a, b) => first(a) - first(b))
-    .find((p) => Math.abs(presetAspect(p, picture, framePx) / aspect - 1) < 0.005);
-  return match?.key ?? null;
-}
-
 /** The largest frame of width/height `aspect` (in pixels) centred in a w x h picture. */
 export function centredFrame(aspect: number, w: number, h: number): PercentFrame {
   if (w / h > aspect) {
@@ -144,22 +126,97 @@ export function fitScale(w: number, h: number, limits: { maxSide: number; maxAre
   return Math.min(1, limits.maxSide / w, limits.maxSide / h, Math.sqrt(limits.maxArea / (w * h)));
 }
 
+/** How the crop view shows the picture: quarter turns, then mirrors, then a small straightening turn. */
+export interface Orientation {
+  readonly q: QuarterTurns;
+  /** Mirrored left to right, after the quarter turns. */
+  readonly flipX: boolean;
+  /** Mirrored top to bottom, after the quarter turns. */
+  readonly flipY: boolean;
+  /** Clockwise straightening turn about the centre, in tenths of a degree. */
+  readonly tenths: number;
+}
+
+export const upright: Orientation = { q: 0, flipX: false, flipY: false, tenths: 0 };
+
+/** A quarter turn of what is shown: a mirror turns into the other one, the straightening stays. */
+export function turnOrientation(o: Orientation, by: 1 | -1): Orientation {
+  return { ...o, q: turn(o.q, by), flipX: o.flipY, flipY: o.flipX };
+}
+
+/** A mirror of what is shown: its straightening turn runs the other way now. */
+export function flipOrientation(o: Orientation, axis: "x" | "y"): Orientation {
+  return {
+    ...o,
+    flipX: axis === "x" ? !o.flipX : o.flipX,
+    flipY: axis === "y" ? !o.flipY : o.flipY,
+    tenths: o.tenths === 0 ? 0 : -o.tenths,
+  };
+}
+
+/** The same region of what is shown, mirrored with it. */
+export function flipFrame(f: PercentFrame, axis: "x" | "y"): PercentFrame {
+  return axis === "x" ? { ...f, x: 100 - f.x - f.width } : { ...f, y: 100 - f.y - f.height };
+}
+
+export type Affine = [number, number, number, number, number, number];
+
+/** `m` after `n`: the transform that applies n, then m. */
+export function compose(m: readonly number[], n: readonly number[]): Affine {
+  const [a, b, c, d, e, f] = m as Affine;
+  const [a2, b2, c2, d2, e2, f2] = n as Affine;
+  return [
+    a * a2 + c * b2,
+    b * a2 + d * b2,
+    a * c2 + c * d2,
+    b * c2 + d * d2,
+    a * e2 + c * f2 + e,
+    b * e2 + d * f2 + f,
+  ];
+}
+
 /**
- * How to draw the frame of a w x h picture turned q quarters: the output size in whole pixels,
- * shrunk to fit a canvas limit, and the 2D transform that puts the upright picture under it.
+ * The 2D transform that draws an upright w x h picture as the crop view shows it (turned,
+ * mirrored and straightened about the centre of its upright box), with `origin` at (0, 0).
+ */
+export function orientTransform(
+  o: Orientation,
+  w: number,
+  h: number,
+  origin: { x: number; y: number } = { x: 0, y: 0 },
+): Affine {
+  const { width: W, height: H } = turnedSize(w, h, o.q);
+  let m = turnTransform(o.q, w, h);
+  if (o.flipX) m = compose([-1, 0, 0, 1, W, 0], m);
+  if (o.flipY) m = compose([1, 0, 0, -1, 0, H], m);
+  if (o.tenths !== 0) {
+    const rad = (o.tenths / 10) * (Math.PI / 180);
+    const cos = Math.cos(rad);
+    const sin = Math.sin(rad);
+    // about the centre of the box: (p - c) turned, + c
+    const cx = W / 2;
+    const cy = H / 2;
+    m = compose([cos, sin, -sin, cos, cx - cos * cx + sin * cy, cy - sin * cx - cos * cy], m);
+  }
+  return compose([1, 0, 0, 1, -origin.x, -origin.y], m);
+}
+
+/**
+ * How to draw the frame of a w x h picture shown as `o`: the output size in whole pixels, shrunk
+ * to fit a canvas limit, and the 2D transform that puts the upright picture under it.
  */
 export function frameCut(
-  q: QuarterTurns,
+  o: Orientation,
   frame: PercentFrame,
   w: number,
   h: number,
   limits: { maxSide: number; maxArea: number },
-): { width: number; height: number; transform: [number, number, number, number, number, number] } {
-  const turned = turnedSize(w, h, q);
+): { width: number; height: number; transform: Affine } {
+  const turned = turnedSize(w, h, o.q);
   const rect = framePixels(frame, turned.width, turned.height);
   // A browser that cannot hold a canvas this large gets the largest one it can.
   const scale = fitScale(rect.width, rect.height, limits);
-  const [a, b, c, d, e, f] = turnTransform(q, w, h, rect);
+  const [a, b, c, d, e, f] = orientTransform(o, w, h, rect);
   return {
     width: Math.max(1, Math.round(rect.width * scale)),
     height: Math.max(1, Math.round(rect.height * scale)),

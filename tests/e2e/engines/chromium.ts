@@ -32,6 +32,9 @@ export async function launchChromium(options: LaunchOptions): Promise<Driver> {
     async type(css, text) {
       await live().page.locator(css).fill(text);
     },
+    async keys(css, keys) {
+      for (const key of keys) await live().page.locator(css).press(key);
+    },
     async setFile(css, path) {
       await live().page.locator(css).setInputFiles(path);
     },

@@ -45,6 +45,8 @@ export interface Driver {
   drag(from: Pt, to: Pt, steps?: number): Promise<void>;
   /** Types into the element matched by `css`, focused first. */
   type(css: string, text: string): Promise<void>;
+  /** Presses `keys` (named as KeyboardEvent.key) one after another on the element matched by `css`. */
+  keys(css: string, keys: readonly string[]): Promise<void>;
   /** Gives the file input matched by `css` a file, as the file chooser would. */
   setFile(css: string, path: string): Promise<void>;
   screenshot(path: string): Promise<void>;

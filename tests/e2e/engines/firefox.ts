@@ -1,7 +1,7 @@
 // Gecko: Firefox ESR over WebDriver BiDi with puppeteer-core. Touch pointer actions arrive as real
 // touch events (touchstart, pointerType "touch"), though this Firefox reports no touch screen to
 // media queries. WebGL needs a display even headless, so it runs against the test run's Xvfb.
-import puppeteer, { type Browser, type BrowserContext, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type BrowserContext, type KeyInput, type Page } from "puppeteer-core";
 import type { Driver, LaunchOptions, Pt } from "./driver.ts";
 import { phoneSize, setting } from "./driver.ts";
 
@@ -57,6 +57,11 @@ export async function launchFirefox(options: LaunchOptions): Promise<Driver> {
         (e as HTMLInputElement).select();
       });
       await live().keyboard.type(text);
+    },
+    async keys(css, keys) {
+      const el = await live().waitForSelector(css);
+      await el!.focus();
+      for (const key of keys) await live().keyboard.press(key as KeyInput);
     },
     async setFile(css, path) {
       const el = await live().waitForSelector(css);

@@ -8,8 +8,9 @@ import { describe, expect, it } from "vitest";
 import { LightToolsGenerator } from "../../../src/components/colorMatrixProvider.ts";
 import { Filters } from "../../../src/components/presetsProvider.ts";
 import { chainPixel, packStages } from "../../../src/render/chain.ts";
+import { cutPixels, inscribed, tiltedLine } from "../cropPictures.ts";
 import { fixturesDir } from "../harness.ts";
-import { App, artifacts, useApp } from "./app.ts";
+import { App, artifacts, useApp, type Target } from "./app.ts";
 import type { Engine, LaunchOptions } from "./driver.ts";
 
 /**
@@ -46,6 +47,13 @@ const portrait = (() => {
   for (let i = 0; i < png.data.length; i += 4) png.data.set([150, 120, 90, 255], i);
   const path = resolve(tmpdir(), `tressamo-portrait-${process.pid}.png`);
   writeFileSync(path, PNG.sync.write(png));
+  return path;
+})();
+
+/** A photo crossed by a line tilted 7.3° from level, to be straightened. */
+const tilted = (() => {
+  const path = resolve(tmpdir(), `tressamo-tilted-${process.pid}.png`);
+  writeFileSync(path, tiltedLine(600, 400, -7.3).buffer);
   return path;
 })();
 
@@ -318,6 +326,63 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       await app.openExportSheet();
       const png = await save(app, 1);
       expect([png.width, png.height]).toEqual([Math.round(box.width * 10), Math.round(box.height * 10)]);
+    });
+
+    it("crop with a turn: a tilted line comes out level, and undo brings it back", async () => {
+      await app.openEditor(tilted);
+      await app.tap(app.button("Crop"));
+      const dial: Target = { role: "slider", name: "Straighten" };
+      const angle = () =>
+        app.d.evaluate(() =>
+          Number(
+            document.querySelector('[role="slider"][aria-label="Straighten"]')?.getAttribute("aria-valuenow"),
+          ),
+        );
+      // a finger turns it roughly, the keys to the tenth
+      const mid = await app.centre(dial);
+      await app.d.drag(mid, { x: mid.x - 48, y: mid.y }, 6);
+      await app.until(
+        "the dial turned",
+        () => Number(document.querySelector('[aria-label="Straighten"]')?.getAttribute("aria-valuenow")) > 0,
+        [],
+      );
+      let left = Math.round(73 - (await angle()) * 10);
+      const keys: string[] = [];
+      for (; Math.abs(left) >= 10; left -= Math.sign(left) * 10) keys.push(left > 0 ? "PageUp" : "PageDown");
+      for (; left !== 0; left -= Math.sign(left)) keys.push(left > 0 ? "ArrowRight" : "ArrowLeft");
+      await app.d.keys('[role="slider"][aria-label="Straighten"]', keys);
+      await app.until(
+        "7.3°",
+        () => document.querySelector('[data-testid="crop-screen"]')?.getAttribute("data-angle") === "7.3",
+        [],
+      );
+      await app.tap(app.button("Done"));
+      await app.waitFor({ testId: "crop-screen" }, "hidden");
+      const expected = inscribed(600, 400, 7.3, 1.5);
+      const size = await app.until(
+        "the straightened picture",
+        () => {
+          const s = document.querySelector('[data-testid="editor"]')?.getAttribute("data-image-size");
+          return s && s !== "600x400" ? s : null;
+        },
+        [],
+      );
+      const path = (await app.attr("editor", "data-image-path"))!;
+      const cut = await app.d.evaluate(cutPixels, path);
+      expect(size).toBe(`${cut.width}x${cut.height}`);
+      expect(Math.abs(cut.width - expected.width)).toBeLessThanOrEqual(1);
+      expect(Math.abs(cut.height - expected.height)).toBeLessThanOrEqual(1);
+      expect(Math.abs(cut.slope)).toBeLessThan(0.2);
+      expect(cut.darkestEdge).toBeGreaterThan(60);
+
+      await app.tap(app.button("Undo"));
+      await app.until(
+        "the tilted picture back",
+        () => document.querySelector('[data-testid="editor"]')?.getAttribute("data-image-size") === "600x400",
+        [],
+      );
+      const back = await app.d.evaluate(cutPixels, (await app.attr("editor", "data-image-path"))!);
+      expect(back.slope).toBeCloseTo(-7.3, 0);
     });
 
     it('long press "Before"', async () => {

@@ -103,6 +103,21 @@ export async function launchWebKit(options: LaunchOptions): Promise<Driver> {
       await call("POST", at(`/element/${id}/clear`), {});
       await call("POST", at(`/element/${id}/value`), { text });
     },
+    async keys(css, keys) {
+      // WebDriver's codes for the keys that have no character
+      const codes: Record<string, string> = {
+        ArrowLeft: "\uE012",
+        ArrowUp: "\uE013",
+        ArrowRight: "\uE014",
+        ArrowDown: "\uE015",
+        PageUp: "\uE00E",
+        PageDown: "\uE00F",
+        End: "\uE010",
+        Home: "\uE011",
+      };
+      const text = keys.map((k) => codes[k] ?? k).join("");
+      await call("POST", at(`/element/${await find(css)}/value`), { text });
+    },
     async setFile(css, path) {
       await call("POST", at(`/element/${await find(css)}/value`), { text: path });
     },
