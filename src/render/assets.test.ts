@@ -33,7 +33,7 @@ describe("createAssetCache", () => {
   });
 
   it("a picture that fails to load leaves the overlay out, does not hold export back, and is asked again", async () => {
-    const loadOverlay = vi.fn(() => Promise.reject(new Error("offline")));
+    const loadOverlay = vi.fn((): Promise<OverlayImage> => Promise.reject(new Error("offline")));
     const cache = createAssetCache({ loadOverlay });
     await expect(cache.whenReady(scene("assets/lights/9.png"))).resolves.toBeUndefined();
     const img = picture(3);

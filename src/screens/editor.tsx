@@ -33,7 +33,7 @@ import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
 import { ZoomLayer } from "../tools/zoomLayer.tsx";
 import type { CanvasText } from "../utils/texts/canvasText.ts";
-import { buildScene } from "../tools/imageWidgetScene.ts";
+import { buildScene, withTexts } from "../tools/imageWidgetScene.ts";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
 import { Dashboard } from "./dashboard.tsx";
@@ -449,7 +449,8 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     if (kind !== "gallery" && kind !== "share") return;
     void runExport(kind, {
       overlays,
-      scene,
+      // Texts as set, not as drawn so far: the export waits for a face the screen still waits for.
+      scene: withTexts(scene, textFields),
       image: stateRef.current.originalImage,
       assets,
       stopLoader,

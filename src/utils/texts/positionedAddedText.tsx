@@ -11,8 +11,8 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
-import { ensureFont } from "../../app/fonts.ts";
-import { useOverlays } from "../../app/overlays.tsx";
+import { ensureFont, fontFailedText } from "../../app/fonts.ts";
+import { toastLooks, useOverlays } from "../../app/overlays.tsx";
 import { hapticFeedback } from "../../platform/haptics.ts";
 import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
 import type { CanvasText } from "./canvasText.ts";
@@ -50,6 +50,9 @@ interface TextEntry {
 }
 
 let nextId = 1;
+
+/** Families whose face failed to load this run: the user is told once. */
+const failedFamilies = new Set<string>();
 
 function newEntry(record: AddedTextInfos): TextEntry {
   return { id: nextId++, record, fields: newCanvasText(record), drawn: null, selectedState: false };
@@ -203,19 +206,28 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
       const key = `${e.id}\u0000${want.fontFamily}\u0000${want.text}`;
       if (waiting.has(key)) continue;
       waiting.add(key);
-      void ensureFont(want.fontFamily, 600, want.text).then(() => {
+      const settled = (failed: boolean) => {
         waiting.delete(key);
         if (!live) return;
+        // Only a face that truly failed is drawn in the fallback, and the user hears of it once.
+        if (failed && !failedFamilies.has(want.fontFamily)) {
+          failedFamilies.add(want.fontFamily);
+          overlays.toast(fontFailedText, toastLooks.plain);
+        }
         update(e.id, (x) =>
           x.fields.text === want.text && x.fields.fontFamily === want.fontFamily ? { ...x, drawn: want } : x,
         );
-      });
+      };
+      ensureFont(want.fontFamily, 600, want.text).then(
+        () => settled(false),
+        () => settled(true),
+      );
     }
     return () => {
       live = false;
       waiting.clear();
     };
-  }, [synced, update]);
+  }, [synced, update, overlays]);
 
   const texts = useMemo(() => synced.map(shownText), [synced]);
   const fields = useMemo(() => synced.map((e) => e.fields), [synced]);
