@@ -311,7 +311,7 @@ describe("presets panel", () => {
     expect(await page.getByRole("button", { name: /^Tint / }).count()).toBe(0);
   });
 
-  it("after a crop to portrait and after the reset, lays the overlay over the whole picture; new texts start at its centre", async () => {
+  it("after a crop to portrait and after the reset, lays the overlay over the whole picture; new texts are centred on it", async () => {
     const page = await openEditor(session, { file: photoPath });
     const fingers = await Fingers.of(page);
     const editor = page.getByTestId("editor");
@@ -362,8 +362,8 @@ describe("presets panel", () => {
     await page.getByRole("textbox", { name: "Text" }).fill("Hi");
     await page.getByRole("button", { name: "Add text", exact: true }).tap();
     const handle = (await page.getByTestId("canvas-text").boundingBox())!;
-    expect(handle.x - box.x).toBeCloseTo(box.width / 2, 0);
-    expect(handle.y - box.y).toBeCloseTo(box.height / 2, 0);
+    expect(handle.x - box.x + handle.width / 2).toBeCloseTo(box.width / 2, 0);
+    expect(handle.y - box.y + handle.height / 2).toBeCloseTo(box.height / 2, 0);
 
     // Reset All brings the landscape photo back, and the box with it.
     await page.getByRole("button", { name: "Reset All" }).tap();
