@@ -46,7 +46,19 @@ export function indexedDbSessionStore(factory: () => IDBFactory = () => indexedD
         request.result.createObjectStore(editStore);
         request.result.createObjectStore(imageStore);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const open = request.result;
+        // A newer version of the app asks to upgrade: make way, so no open tab blocks it. A later
+        // call opens again (and fails, as an older version should).
+        open.onversionchange = () => {
+          open.close();
+          opening = null;
+        };
+        open.onclose = () => {
+          opening = null;
+        };
+        resolve(open);
+      };
       request.onerror = () => reject(request.error ?? new Error("storage refused"));
       request.onblocked = () => reject(new Error("storage blocked"));
     }).catch((error: unknown) => {

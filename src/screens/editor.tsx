@@ -43,7 +43,7 @@ import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
 import { prepareForExport, runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
 import type { RestoredEdit } from "./keptSession.ts";
-import { createSessionKeeper, storedSessionOf } from "./sessionFlow.ts";
+import { createSessionKeeper, storageFullText, storedSessionOf } from "./sessionFlow.ts";
 
 export interface AppEditorProps {
   imageFile: ImageFile;
@@ -375,13 +375,17 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       if (id === undefined) ids.set(image, (id = newPictureId()));
       return id;
     };
-    return createSessionKeeper(browserSessionStore, () =>
-      storedSessionOf(
-        imageFile,
-        historyRef.current,
-        H.snapshotOf(stateRef.current, textFieldsRef.current),
-        idOf,
-      ),
+    return createSessionKeeper(
+      browserSessionStore,
+      () =>
+        storedSessionOf(
+          imageFile,
+          historyRef.current,
+          H.snapshotOf(stateRef.current, textFieldsRef.current),
+          idOf,
+        ),
+      undefined,
+      { onFull: () => overlays.toast(storageFullText, toastLooks.plain) },
     );
   });
   useEffect(() => keeper.changed(), [keeper, history, state, textFields]);
