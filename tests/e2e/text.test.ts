@@ -428,6 +428,68 @@ describe("a text resized or turned at the picture's edge", () => {
   });
 });
 
+describe("the style panel on a 320 px phone", () => {
+  it("keeps its captions legible within their buttons, edges every swatch and marks the chosen colour and font", async () => {
+    const t = await TextTool.open({ width: 320, height: 568 });
+    await t.add("Hello");
+    await t.fingers.tap(await t.textCentre());
+    const tools = t.page.getByRole("navigation", { name: "Text tools" });
+    await tools.waitFor();
+    const captions = await tools.getByRole("button").evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const caption = b.querySelector('[data-testid="text-tool-caption"]')!;
+        const after = getComputedStyle(caption, "::after");
+        const shown =
+          after.content !== "none" && after.content !== "normal" ? after : getComputedStyle(caption);
+        return {
+          name: b.getAttribute("aria-label"),
+          size: parseFloat(shown.fontSize),
+          fits: caption.getBoundingClientRect().width <= b.getBoundingClientRect().width - 4,
+        };
+      }),
+    );
+    expect(captions.map((c) => c.name)).toEqual([
+      "Font",
+      "Color",
+      "BG Color",
+      "Alignement",
+      "Size",
+      "Rotation",
+    ]);
+    for (const c of captions) {
+      expect(c.size, c.name!).toBeGreaterThanOrEqual(11);
+      expect(c.fits, c.name!).toBe(true);
+    }
+    await t.page.screenshot({ path: join(artifacts, "text-panel-320.png") });
+
+    await tools.getByRole("button", { name: "Color", exact: true }).tap();
+    await animationsDone(t.page);
+    const swatches = t.page.locator('[aria-label="Swatches"] button');
+    const edges = await swatches.evaluateAll((els) => els.map((e) => getComputedStyle(e).boxShadow));
+    expect(edges.length).toBe(20);
+    for (const edge of edges) expect(edge).toMatch(/inset/);
+    const darkest = t.page.getByRole("button", { name: "Colour #232323" });
+    expect(await darkest.getAttribute("aria-pressed")).toBe("false");
+    await darkest.tap();
+    await expect.poll(() => darkest.getAttribute("aria-pressed")).toBe("true");
+    expect(await t.page.locator('[aria-label^="Colour #"][aria-pressed="true"]').count()).toBe(1);
+    await t.page.screenshot({ path: join(artifacts, "text-swatch-chosen-320.png") });
+    await closeSheet(t);
+
+    await tools.getByRole("button", { name: "Font", exact: true }).tap();
+    const fonts = t.page.getByRole("dialog", { name: "Font" });
+    await fonts.getByRole("button", { name: "Hello in Lato" }).tap();
+    await fonts.waitFor({ state: "hidden" });
+    await tools.getByRole("button", { name: "Font", exact: true }).tap();
+    await fonts.waitFor();
+    expect(
+      await fonts
+        .locator('button[aria-pressed="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
+    ).toEqual(["Hello in Lato"]);
+  });
+});
+
 describe("the style panel", () => {
   it("selects on a tap with a dashed frame and holds back export until it is closed", async () => {
     const t = await TextTool.open();

@@ -1,6 +1,6 @@
 // The "Overlays" page: categories, the photo under each overlay picture, and its settings sheet.
 import { IconAdjustmentsFilled } from "@tabler/icons-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { BottomSheet, toastLooks, useOverlays } from "../../app/overlays.tsx";
 import { colors } from "../../app/theme.ts";
 import {
@@ -55,14 +55,9 @@ const availableOverlays = new Set<string>();
 export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
   const overlays = useOverlays();
   const [settingsOpen, setSettingsOpen] = useState(false);
-  // Taps in order: a picture that arrives after a later tap is not applied.
+  // Taps in order: a picture that arrives after a later tap is not applied. One that arrives after
+  // "Done" still is: the user chose it.
   const taps = useRef(0);
-  useEffect(
-    () => () => {
-      taps.current += 1;
-    },
-    [],
-  );
   const applied: AppliedPreset = { initialIndex: props.initialIndex, category: props.overlayCategory };
   const [state, commit] = useChooserState<_FiltersState>(applied, () => ({
     originalImage: props.originalImage,

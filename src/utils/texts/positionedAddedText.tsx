@@ -326,6 +326,9 @@ function TextPanel({
       textSize={f.textSize}
       textAlign={f.textAlign}
       textDegree={f.textDegree}
+      textColor={f.textColor}
+      bgColor={f.bgColor}
+      fontFamily={f.fontFamily}
     />
   );
 }
