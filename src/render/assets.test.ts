@@ -55,6 +55,20 @@ describe("createAssetCache", () => {
     expect([cache.fontReady("Lora"), cache.fontReady("Teko")]).toEqual([true, true]);
   });
 
+  it("an export waits for the faces of each text's own letters too", async () => {
+    const asked: [string, string | undefined][] = [];
+    const cache = createAssetCache({
+      ensureFont: async (family, text) => {
+        asked.push([family, text]);
+      },
+    });
+    await cache.whenReady({ overlay: null, texts: [{ fontFamily: "Cairo", text: "مرحبا" } as never] });
+    expect(asked).toEqual([
+      ["Cairo", undefined],
+      ["Cairo", "مرحبا"],
+    ]);
+  });
+
   it("keeps the last few pictures and closes older ones", async () => {
     const pictures = new Map<string, ReturnType<typeof picture>>();
     const cache = createAssetCache({

@@ -9,8 +9,11 @@ export type OverlayImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | 
 
 export interface AssetLoaders {
   loadOverlay(path: string): Promise<OverlayImage>;
-  /** Resolves when the family's weight-600 face can be drawn; rejects when it failed to load. */
-  ensureFont(family: string): Promise<void>;
+  /**
+   * Resolves when the family's weight-600 face can be drawn (the faces for `text` where it is
+   * given, else a sample); rejects when it failed to load.
+   */
+  ensureFont(family: string, text?: string): Promise<void>;
 }
 
 export interface AssetCache {
@@ -44,8 +47,8 @@ export async function overlayAvailable(path: string): Promise<boolean> {
 }
 
 /** Asks the document for the family's weight-600 face. */
-export async function loadFontFace(family: string): Promise<void> {
-  await document.fonts.load(`600 20px "${family}"`, "Aa");
+export async function loadFontFace(family: string, text?: string): Promise<void> {
+  await document.fonts.load(`600 20px "${family}"`, text || "Aa");
 }
 
 type Entry<T> =
@@ -129,6 +132,8 @@ export function createAssetCache(loaders: Partial<AssetLoaders> = {}): AssetCach
       for (const t of scene.texts) {
         const entry = startFont(t.fontFamily);
         if (entry.state === "loading") waits.push(entry.promise);
+        // the faces of every script the text uses, not only the first one's
+        waits.push(ensureFont(t.fontFamily, t.text).catch(() => undefined));
       }
       await Promise.all(waits);
     },

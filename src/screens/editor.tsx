@@ -172,7 +172,9 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
   const [textPanelRef, textPanelSize] = useElementSize();
   const sheetFootprint = useLiveSheetFootprint();
   // One cache for screen and export, so an overlay is fetched and decoded once.
-  const [assets] = useState(() => createAssetCache({ ensureFont: (family) => ensureFont(family) }));
+  const [assets] = useState(() =>
+    createAssetCache({ ensureFont: (family, text) => ensureFont(family, 600, text) }),
+  );
 
   const update = useCallback((f: (s: E.EditorState<ImageFile>) => E.EditorState<ImageFile>) => {
     setState((s) => f(s));
