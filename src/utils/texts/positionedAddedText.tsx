@@ -65,7 +65,7 @@ function newEntry(record: AddedTextInfos, before: readonly TextEntry[]): TextEnt
     .filter((e) => !e.fields.removed)
     .map((e) => {
       const g = textBoxGeometry(e.fields);
-      return { x: g.left, y: g.top };
+      return { x: g.left + g.width / 2, y: g.top + g.height / 2 };
     });
   const offset = startOffset(box, { width: record.imageWidth, height: record.imageHeight }, taken);
   return { id: nextId++, record, fields: { ...start, offset }, drawn: null, selectedState: false };

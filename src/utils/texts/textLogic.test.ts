@@ -264,16 +264,21 @@ function text0(): CanvasTextFields {
 describe("where a new text starts", () => {
   const picture = { width: 300, height: 200 };
   const box = { width: 100, height: 40 };
-  // offsets from the picture's centre of the box's top left
+  // offsets from the picture's centre of the box's top left, and the box's centre they give
   const centred = { dx: -50, dy: -20 };
-  const topLeft = (o: { dx: number; dy: number }) => ({ x: o.dx + 150, y: o.dy + 100 });
+  const centreOf = (o: { dx: number; dy: number }, w = box.width) => ({
+    x: o.dx + 150 + w / 2,
+    y: o.dy + 100 + box.height / 2,
+  });
 
   it.each<[string, { x: number; y: number }[], { dx: number; dy: number }]>([
     ["alone: centred", [], centred],
-    ["over a text at the centre: a box lower", [topLeft(centred)], { dx: -50, dy: 20 }],
+    ["over a text at the centre: a box lower", [centreOf(centred)], { dx: -50, dy: 20 }],
+    // a shorter text centred there has the same centre
+    ["over a shorter text at the centre", [centreOf({ dx: -20, dy: -20 }, 40)], { dx: -50, dy: 20 }],
     [
       "with the lower place taken too: a box higher",
-      [topLeft(centred), topLeft({ dx: -50, dy: 20 })],
+      [centreOf(centred), centreOf({ dx: -50, dy: 20 })],
       { dx: -50, dy: -60 },
     ],
     ["a text moved away frees the centre", [{ x: 10, y: 10 }], centred],
@@ -285,10 +290,10 @@ describe("where a new text starts", () => {
     const taken: { x: number; y: number }[] = [];
     for (let n = 0; n < 8; n++) {
       const o = startOffset(box, picture, taken);
-      const p = topLeft(o);
+      const p = centreOf(o);
       expect(taken.some((t) => Math.hypot(t.x - p.x, t.y - p.y) < 1)).toBe(false);
       // five boxes of 40 fit in 200
-      if (n < 5) expect(p.y >= 0 && p.y + box.height <= picture.height).toBe(true);
+      if (n < 5) expect(p.y - box.height / 2 >= 0 && p.y + box.height / 2 <= picture.height).toBe(true);
       taken.push(p);
     }
   });

@@ -180,15 +180,16 @@ export const minTextSize = 6;
 
 /**
  * Where a new text starts, as its offset from the picture's centre: its box centred on the picture
- * (so fully inside where it fits), moved a box height down or up, then further, until its top
- * left is clear of every text already there (`taken`, top-left corners in the picture).
+ * (so fully inside where it fits), moved a box height down or up, then further, until its centre
+ * is clear of the centre of every text already there (`taken`, in the picture's coordinates).
  */
 export function startOffset(box: Size, picture: Size, taken: readonly Point[]): { dx: number; dy: number } {
   const left = (picture.width - box.width) / 2;
   const centredTop = (picture.height - box.height) / 2;
   const step = Math.max(1, box.height);
+  const cx = picture.width / 2;
   const clear = (top: number) =>
-    taken.every((p) => Math.abs(p.x - left) >= step / 2 || Math.abs(p.y - top) >= step / 2);
+    taken.every((p) => Math.abs(p.x - cx) >= step / 2 || Math.abs(p.y - (top + box.height / 2)) >= step / 2);
   const inside = (top: number) => top >= 0 && top + box.height <= picture.height;
   // Each text already there blocks one place at most, so one of the first n + 1 is clear.
   const tops = Array.from(
