@@ -44,7 +44,8 @@ export default defineConfig({
         // The share target's POST handler (public/share-target-sw.js).
         importScripts: ["share-target-sw.js"],
         // The app shell, fonts, icons and thumbnails are precached; the large overlay
-        // pictures are cached the first time they are used.
+        // pictures are not, so the install stays light: the page fetches them in the background
+        // after the first visit (platform/offlineOverlays.ts) and the route below keeps them.
         // The HEIF decoder (a worker and its wasm) is fetched only for such photos, but is
         // precached too, so that they open offline.
         globPatterns: [
@@ -60,7 +61,12 @@ export default defineConfig({
           {
             urlPattern: /\/assets\/(lights|prism|bokeh|sparkles|confetti|snow|fogs)\/\d+\.png$/,
             handler: "CacheFirst",
-            options: { cacheName: "overlays", expiration: { maxEntries: 80 } },
+            options: {
+              cacheName: "overlays",
+              expiration: { maxEntries: 80 },
+              // only a picture that arrived whole is kept; a failed answer is asked again
+              cacheableResponse: { statuses: [200] },
+            },
           },
         ],
       },

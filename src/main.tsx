@@ -5,6 +5,7 @@ import { useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { Navigator } from "./app/navigation.tsx";
 import { OverlayHost } from "./app/overlays.tsx";
+import { keepOverlaysOfflineAfterLoad } from "./platform/offlineOverlays.ts";
 import { Dashboard } from "./screens/dashboard.tsx";
 
 function releaseSplash(): void {
@@ -25,3 +26,4 @@ function Tressamo(): ReactNode {
 
 // The static splash in index.html stays until the root's first frame is ready.
 createRoot(document.getElementById("root")!).render(<Tressamo />);
+keepOverlaysOfflineAfterLoad();

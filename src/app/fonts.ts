@@ -28,20 +28,17 @@ for (const source of fontFaceSources) {
 }
 
 const sampleText = "Aa";
-// A font that never arrives must not hold a drawing back for good.
-const loadTimeoutMs = 5000;
+
+export const fontFailedText = "This font could not be loaded.";
 
 /**
- * Resolves once the face of `family` at `weight` that covers `text` is loaded, or when loading
- * failed or took too long: the caller draws either way, with the fallback at worst.
+ * Resolves once the face of `family` at `weight` that covers `text` is loaded; rejects when it
+ * failed to load. The faces are bundled, so there is no time limit: a loaded phone may take long,
+ * and a text drawn in the fallback meanwhile would be a wrong picture, on screen and saved.
  */
-export function ensureFont(family: string, weight = 600, text: string = sampleText): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, loadTimeoutMs);
-    const done = (): void => {
-      clearTimeout(timer);
-      resolve();
-    };
-    document.fonts.load(`${weight} 20px "${family}"`, text || sampleText).then(done, done);
-  });
+export async function ensureFont(family: string, weight = 600, text: string = sampleText): Promise<void> {
+  const font = `${weight} 20px "${family}"`;
+  const sample = text || sampleText;
+  const faces = await document.fonts.load(font, sample);
+  if (faces.some((f) => f.status === "error")) throw new Error(`${font} failed to load`);
 }

@@ -25,3 +25,15 @@ export function argbToCss(argb: number): string {
 
 export const uiFont = '"Raleway", sans-serif';
 export const presetFont = '"Helvetica", sans-serif';
+
+/**
+ * The edge of a colour swatch: a thin light line, so the darkest swatches still show on the dark
+ * sheets; the chosen one carries an accent ring inside a dark one, which shows on any colour.
+ */
+export function swatchEdge(chosen: boolean): { boxShadow: string } {
+  return {
+    boxShadow: chosen
+      ? `inset 0 0 0 3px ${colors.accent}, inset 0 0 0 5px ${colors.surface1}`
+      : "inset 0 0 0 1px rgba(227, 227, 227, 0.45)",
+  };
+}

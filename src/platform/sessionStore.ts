@@ -40,21 +40,36 @@ function result<T>(request: IDBRequest<T>): Promise<T> {
 export function indexedDbSessionStore(factory: () => IDBFactory = () => indexedDB): SessionStore {
   let opening: Promise<IDBDatabase> | null = null;
   const db = () => {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (opening) return opening;
+    const attempt: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory().open(dbName, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(editStore);
         request.result.createObjectStore(imageStore);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const open = request.result;
+        const gone = () => {
+          if (opening === attempt) opening = null;
+        };
+        // A newer version of the app asks to upgrade: make way, so no open tab blocks it. A later
+        // call opens again (and fails, as an older version should).
+        open.onversionchange = () => {
+          open.close();
+          gone();
+        };
+        open.onclose = gone;
+        resolve(open);
+      };
       request.onerror = () => reject(request.error ?? new Error("storage refused"));
       request.onblocked = () => reject(new Error("storage blocked"));
     }).catch((error: unknown) => {
       // A later call may find storage working again.
-      opening = null;
+      if (opening === attempt) opening = null;
       throw error;
     });
-    return opening;
+    opening = attempt;
+    return attempt;
   };
 
   return {

@@ -32,10 +32,16 @@ describe("createAssetCache", () => {
     expect(loadOverlay).toHaveBeenCalledTimes(1);
   });
 
-  it("a picture that fails to load leaves the overlay out and does not hold export back", async () => {
-    const cache = createAssetCache({ loadOverlay: () => Promise.reject(new Error("404")) });
-    await expect(cache.whenReady(scene("assets/lights/99.png"))).resolves.toBeUndefined();
-    expect(cache.overlay("assets/lights/99.png")).toBeUndefined();
+  it("a picture that fails to load leaves the overlay out, does not hold export back, and is asked again", async () => {
+    const loadOverlay = vi.fn((): Promise<OverlayImage> => Promise.reject(new Error("offline")));
+    const cache = createAssetCache({ loadOverlay });
+    await expect(cache.whenReady(scene("assets/lights/9.png"))).resolves.toBeUndefined();
+    const img = picture(3);
+    loadOverlay.mockImplementation(() => Promise.resolve(img));
+    expect(cache.overlay("assets/lights/9.png")).toBeUndefined();
+    await cache.whenReady(scene("assets/lights/9.png"));
+    expect(loadOverlay).toHaveBeenCalledTimes(2);
+    expect(cache.overlay("assets/lights/9.png")).toBe(img);
   });
 
   it("a font is ready once ensureFont settles, even when it fails", async () => {
@@ -47,6 +53,20 @@ describe("createAssetCache", () => {
     fonts.Teko!.reject(new Error("offline"));
     await ready;
     expect([cache.fontReady("Lora"), cache.fontReady("Teko")]).toEqual([true, true]);
+  });
+
+  it("an export waits for the faces of each text's own letters too", async () => {
+    const asked: [string, string | undefined][] = [];
+    const cache = createAssetCache({
+      ensureFont: async (family, text) => {
+        asked.push([family, text]);
+      },
+    });
+    await cache.whenReady({ overlay: null, texts: [{ fontFamily: "Cairo", text: "مرحبا" } as never] });
+    expect(asked).toEqual([
+      ["Cairo", undefined],
+      ["Cairo", "مرحبا"],
+    ]);
   });
 
   it("keeps the last few pictures and closes older ones", async () => {

@@ -1,5 +1,7 @@
 // Overlay pictures and fonts for the renderer. Frames never wait: they ask whether an asset is
 // there, draw without it if not, and listeners hear when it arrives so the view draws again.
+// A picture that failed is forgotten, so the next ask tries again (the network may be back); a
+// face that failed stays failed and is drawn with the fallback.
 import type { Scene } from "./scene.ts";
 
 /** A picture the overlay layer can draw. */
@@ -7,13 +9,17 @@ export type OverlayImage = ImageBitmap | HTMLImageElement | HTMLCanvasElement | 
 
 export interface AssetLoaders {
   loadOverlay(path: string): Promise<OverlayImage>;
-  /** Resolves when the family's weight-600 face can be drawn (or will never come). */
-  ensureFont(family: string): Promise<void>;
+  /**
+   * Resolves when the family's weight-600 face can be drawn (the faces for `text` where it is
+   * given, else a sample); rejects when it failed to load.
+   */
+  ensureFont(family: string, text?: string): Promise<void>;
 }
 
 export interface AssetCache {
   /** The decoded picture, or undefined while it loads (loading starts on the first ask) or failed. */
   overlay(path: string): OverlayImage | undefined;
+  /** The face can be drawn, or failed for good (then the fallback draws). */
   fontReady(family: string): boolean;
   /** Settles when every asset the scene names has arrived or failed. */
   whenReady(scene: Pick<Scene, "overlay" | "texts">): Promise<void>;
@@ -30,9 +36,19 @@ export async function fetchOverlay(path: string): Promise<ImageBitmap> {
   return createImageBitmap(await response.blob());
 }
 
+/** Whether the picture can be had now: fetched (from the offline cache, where it is kept) and decoded. */
+export async function overlayAvailable(path: string): Promise<boolean> {
+  try {
+    (await fetchOverlay(path)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Asks the document for the family's weight-600 face. */
-export async function loadFontFace(family: string): Promise<void> {
-  await document.fonts.load(`600 20px "${family}"`, "Aa");
+export async function loadFontFace(family: string, text?: string): Promise<void> {
+  await document.fonts.load(`600 20px "${family}"`, text || "Aa");
 }
 
 type Entry<T> =
@@ -75,7 +91,7 @@ export function createAssetCache(loaders: Partial<AssetLoaders> = {}): AssetCach
         notify();
       },
       () => {
-        if (overlays.get(path) === entry) overlays.set(path, { state: "failed" });
+        if (overlays.get(path) === entry) overlays.delete(path);
       },
     );
     entry = { state: "loading", promise };
@@ -86,12 +102,15 @@ export function createAssetCache(loaders: Partial<AssetLoaders> = {}): AssetCach
   function startFont(family: string): Entry<true> {
     let entry = fonts.get(family);
     if (entry) return entry;
-    const settle = (): void => {
-      fonts.set(family, { state: "ready", value: true });
+    const settle = (next: Entry<true>) => () => {
+      fonts.set(family, next);
       notify();
     };
     // a face that fails to load still draws, with the fallback
-    entry = { state: "loading", promise: ensureFont(family).then(settle, settle) };
+    entry = {
+      state: "loading",
+      promise: ensureFont(family).then(settle({ state: "ready", value: true }), settle({ state: "failed" })),
+    };
     fonts.set(family, entry);
     return entry;
   }
@@ -102,7 +121,7 @@ export function createAssetCache(loaders: Partial<AssetLoaders> = {}): AssetCach
       return entry.state === "ready" ? entry.value : undefined;
     },
     fontReady(family) {
-      return startFont(family).state === "ready";
+      return startFont(family).state !== "loading";
     },
     async whenReady(scene) {
       const waits: Promise<void>[] = [];
@@ -113,6 +132,8 @@ export function createAssetCache(loaders: Partial<AssetLoaders> = {}): AssetCach
       for (const t of scene.texts) {
         const entry = startFont(t.fontFamily);
         if (entry.state === "loading") waits.push(entry.promise);
+        // the faces of every script the text uses, not only the first one's
+        waits.push(ensureFont(t.fontFamily, t.text).catch(() => undefined));
       }
       await Promise.all(waits);
     },

@@ -15,6 +15,7 @@ export {
   createAssetCache,
   fetchOverlay,
   loadFontFace,
+  overlayAvailable,
   type AssetCache,
   type AssetLoaders,
   type OverlayImage,

@@ -15,7 +15,7 @@ import { requestPermission } from "../tools/permissions.ts";
 import { pickImage, type PickedImage } from "../tools/picker.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { AppEditor } from "./editor.tsx";
-import { continueSessionFlow, keptSessionReadable } from "./sessionFlow.ts";
+import { continueSessionFlow, keptSessionReadable, notRestoredText } from "./sessionFlow.ts";
 
 export interface ImagePickerSteps {
   requestPermission(kind: PermissionKind): Promise<boolean>;
@@ -159,6 +159,7 @@ function releasePicture(image: ImageFile): void {
 /** Whether an edit was kept from an earlier visit, and the way back into it. */
 export function useKeptSession(): { canContinue: boolean | null; continueEditing: () => void } {
   const { replaceStack } = useNavigator();
+  const overlays = useOverlays();
   /** null until the storage has answered. */
   const [canContinue, setCanContinue] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
@@ -186,9 +187,10 @@ export function useKeptSession(): { canContinue: boolean | null; continueEditing
       nothingKept: () => {
         setBusy(false);
         setCanContinue(false);
+        overlays.toast(notRestoredText, toastLooks.plain);
       },
     });
-  }, [busy, replaceStack]);
+  }, [busy, replaceStack, overlays]);
 
   return { canContinue, continueEditing };
 }

@@ -33,7 +33,7 @@ import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
 import { ZoomLayer } from "../tools/zoomLayer.tsx";
 import type { CanvasText } from "../utils/texts/canvasText.ts";
-import { buildScene } from "../tools/imageWidgetScene.ts";
+import { buildScene, withTexts } from "../tools/imageWidgetScene.ts";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
 import { Dashboard } from "./dashboard.tsx";
@@ -44,7 +44,7 @@ import * as E from "./editorState.ts";
 import { Exporter } from "./exporter.tsx";
 import { prepareForExport, runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
 import type { RestoredEdit } from "./keptSession.ts";
-import { createSessionKeeper, storedSessionOf } from "./sessionFlow.ts";
+import { createSessionKeeper, storageFullText, storedSessionOf } from "./sessionFlow.ts";
 
 export interface AppEditorProps {
   imageFile: ImageFile;
@@ -176,7 +176,9 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
   const [textPanelRef, textPanelSize] = useElementSize();
   const sheetFootprint = useLiveSheetFootprint();
   // One cache for screen and export, so an overlay is fetched and decoded once.
-  const [assets] = useState(() => createAssetCache({ ensureFont: (family) => ensureFont(family) }));
+  const [assets] = useState(() =>
+    createAssetCache({ ensureFont: (family, text) => ensureFont(family, 600, text) }),
+  );
 
   const update = useCallback((f: (s: E.EditorState<ImageFile>) => E.EditorState<ImageFile>) => {
     setState((s) => f(s));
@@ -395,13 +397,17 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       if (id === undefined) ids.set(image, (id = newPictureId()));
       return id;
     };
-    return createSessionKeeper(browserSessionStore, () =>
-      storedSessionOf(
-        imageFile,
-        historyRef.current,
-        H.snapshotOf(stateRef.current, textFieldsRef.current),
-        idOf,
-      ),
+    return createSessionKeeper(
+      browserSessionStore,
+      () =>
+        storedSessionOf(
+          imageFile,
+          historyRef.current,
+          H.snapshotOf(stateRef.current, textFieldsRef.current),
+          idOf,
+        ),
+      undefined,
+      { onFull: () => overlays.toast(storageFullText, toastLooks.plain) },
     );
   });
   useEffect(() => keeper.changed(), [keeper, history, state, textFields]);
@@ -469,7 +475,8 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     if (kind !== "gallery" && kind !== "share") return;
     void runExport(kind, {
       overlays,
-      scene,
+      // Texts as set, not as drawn so far: the export waits for a face the screen still waits for.
+      scene: withTexts(scene, textFields),
       image: stateRef.current.originalImage,
       assets,
       stopLoader,

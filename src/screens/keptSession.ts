@@ -176,3 +176,16 @@ export function restoreEdit<T>(
   if (live === null || steps.some((s) => s === null)) return null;
   return { history: { steps: steps as EditSnapshot<T>[], at: kept.at }, live };
 }
+
+/**
+ * Whether `older`'s edit as it stood is one of `now`'s steps: continuing it later lands on a state
+ * the user really had in this history, not on one they have left behind.
+ */
+export function keptLiveIsStepOf(older: KeptEdit, now: KeptEdit): boolean {
+  if (older.photo !== now.photo) return false;
+  // the same edit as the history tells steps apart: "Reset All" showing or not is no step
+  const resolved = (k: KeptEdit, s: StepRecord) =>
+    JSON.stringify([s.values, s.image, s.records.map((i) => k.records[i]), s.texts.map((i) => k.texts[i])]);
+  const wanted = resolved(older, older.live);
+  return now.steps.some((s) => resolved(now, s) === wanted);
+}

@@ -72,7 +72,7 @@ describe("session keeper", () => {
     expect(saves).toEqual([1, 2]);
   });
 
-  it("a failing write clears what was kept, and nothing is thrown", async () => {
+  it("a failing write clears a record this edit cannot land on, and nothing is thrown", async () => {
     const store = memorySessionStore();
     store.kept = session(0);
     store.save = () => Promise.reject(new DOMException("full", "QuotaExceededError"));
@@ -80,6 +80,61 @@ describe("session keeper", () => {
     keeper.flush();
     await keeper.idle();
     expect(store.kept).toBeNull();
+  });
+
+  it("storage full: keeps the last record that is a step of this history, says so once, and tries again", async () => {
+    const { photo, crop, s0, s1, limits, ids } = road();
+    const idOf = (i: Pic) => ids.get(i)!;
+    const h0 = H.startHistory(H.snapshotOf(s0, []));
+    const h1 = H.commit(h0, H.snapshotOf(s1, []), limits);
+    const store = memorySessionStore();
+    let history = h0;
+    let live = s0;
+    const build = () => storedSessionOf(photo, history, H.snapshotOf(live, []), idOf);
+    const full: string[] = [];
+    const keeper = createSessionKeeper(store, build, manualTimers(), { onFull: () => full.push("full") });
+    keeper.flush();
+    await keeper.idle();
+    const good = store.kept;
+    const save = store.save;
+    store.save = () => Promise.reject(new DOMException("full", "QuotaExceededError"));
+    // the crop cannot be written; what is kept is the step before it
+    history = h1;
+    live = s1;
+    keeper.flush();
+    await keeper.idle();
+    keeper.flush();
+    await keeper.idle();
+    expect(store.kept).toBe(good);
+    expect(full).toEqual(["full"]);
+    // room again: the crop is written
+    store.save = save;
+    keeper.flush();
+    await keeper.idle();
+    expect(store.kept).not.toBe(good);
+    // full again, after the crop was undone and another one made: the kept crop is no longer on
+    // the road, so it goes; and this failure is said again
+    store.save = () => Promise.reject(new DOMException("full", "QuotaExceededError"));
+    const s2 = E.cropApplied(s0, { ...crop, path: "blob:3" }, "blob:3");
+    ids.set(s2.originalImage, "crop-2");
+    history = H.commit(H.undo(h1), H.snapshotOf(s2, []), limits);
+    live = s2;
+    keeper.flush();
+    await keeper.idle();
+    expect(store.kept).toBeNull();
+    expect(full).toEqual(["full", "full"]);
+  });
+
+  it("refused storage is not called full", async () => {
+    const store = memorySessionStore();
+    store.fail = true;
+    const full: string[] = [];
+    const keeper = createSessionKeeper(store, () => session(1), manualTimers(), {
+      onFull: () => full.push("full"),
+    });
+    keeper.flush();
+    await keeper.idle();
+    expect(full).toEqual([]);
   });
 
   it("refused storage: writes fail quietly", async () => {
@@ -109,18 +164,24 @@ interface Pic {
   readonly path: string;
 }
 
-/** A stored edit: the photo, and a square crop as the live working picture. */
-function kept(): StoredSession {
+/** An edit's road: the photo, then a square crop. */
+function road() {
   const photo: Pic = { blob: new Blob(["photo"]), path: "blob:1" };
   const crop: Pic = { blob: new Blob(["crop"]), path: "blob:2" };
   const limits: H.HistoryLimits<Pic> = { maxSteps: 50, maxImageBytes: 1e9, sizeOf: () => 0, pinned: photo };
   const s0 = E.initialEditorState(photo, photo.path);
   const s1 = E.cropApplied(s0, crop, crop.path);
-  const h = H.commit(H.startHistory(H.snapshotOf(s0, [])), H.snapshotOf(s1, []), limits);
   const ids = new Map([
     [photo, "photo"],
     [crop, "crop-1"],
   ]);
+  return { photo, crop, limits, s0, s1, ids };
+}
+
+/** A stored edit: the photo, and a square crop as the live working picture. */
+function kept(): StoredSession {
+  const { photo, limits, s0, s1, ids } = road();
+  const h = H.commit(H.startHistory(H.snapshotOf(s0, [])), H.snapshotOf(s1, []), limits);
   return storedSessionOf(photo, h, H.snapshotOf(s1, []), (i) => ids.get(i)!);
 }
 
@@ -172,7 +233,7 @@ describe("continue editing", () => {
       ["release blob:new-1", "nothing kept"],
     ],
     ["a picture that no longer decodes", kept, "crop", ["release blob:new-1", "nothing kept"]],
-  ])("%s: dropped without a word, pictures let go", async (_name, stored, broken, expected) => {
+  ])("%s: dropped, pictures let go", async (_name, stored, broken, expected) => {
     const { log, left } = await continueWith(stored(), broken);
     expect(log).toEqual(expected);
     expect(left).toBeNull();
@@ -186,5 +247,17 @@ describe("continue editing", () => {
     store.kept = { edit: { version: 0 }, images: new Map() };
     expect(await keptSessionReadable(store)).toBe(false);
     expect(store.kept).toBeNull();
+    // a picture the record names is missing, or empty
+    for (const images of [
+      new Map([["photo", new Blob(["photo"])]]),
+      new Map([
+        ["photo", new Blob(["photo"])],
+        ["crop-1", new Blob([])],
+      ]),
+    ]) {
+      store.kept = { ...kept(), images };
+      expect(await keptSessionReadable(store)).toBe(false);
+      expect(store.kept).toBeNull();
+    }
   });
 });

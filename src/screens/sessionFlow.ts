@@ -3,7 +3,14 @@
 
 import type { StoredSession, SessionStore } from "../platform/sessionStore.ts";
 import type { EditHistory, EditSnapshot } from "./editorHistory.ts";
-import { keptEditOf, keptImageIds, readKeptEdit, restoreEdit, type RestoredEdit } from "./keptSession.ts";
+import {
+  keptEditOf,
+  keptImageIds,
+  keptLiveIsStepOf,
+  readKeptEdit,
+  restoreEdit,
+  type RestoredEdit,
+} from "./keptSession.ts";
 
 /** A change is written at most this long after it was made. */
 export const keepDelayMs = 500;
@@ -17,10 +24,30 @@ export interface SessionKeeper {
   close(): void;
 }
 
+export const storageFullText = "Storage is full: the latest changes to this edit are not kept.";
+
+export interface KeeperEvents {
+  /** Storage is full: said once, until a write goes through again. */
+  onFull?: () => void;
+}
+
+/**
+ * Whether a failed write may leave what is kept: only where it is one of this edit's own steps.
+ * Anything else would be offered later as if it were this edit.
+ */
+async function keptStillHolds(store: SessionStore, now: StoredSession): Promise<boolean> {
+  const kept = await store.load();
+  const older = kept && readKeptEdit(kept.edit);
+  const current = readKeptEdit(now.edit);
+  return !!older && !!current && keptLiveIsStepOf(older, current);
+}
+
+const isFull = (error: unknown) => error instanceof DOMException && error.name === "QuotaExceededError";
+
 /**
  * Writes what `build` gives to the store, one write at a time, never blocking the caller. A write
- * that fails (storage full or refused) clears what was kept, so that an older edit is not offered
- * later as if it were this one; the next change tries again.
+ * that fails (storage full or refused) keeps the last record where it is still a step of this
+ * edit's history and clears it otherwise; the next change tries again. Full storage is said once.
  */
 export function createSessionKeeper(
   store: SessionStore,
@@ -29,11 +56,21 @@ export function createSessionKeeper(
     set: (f, ms) => window.setTimeout(f, ms),
     clear: (id) => window.clearTimeout(id),
   },
+  events: KeeperEvents = {},
 ): SessionKeeper & { idle(): Promise<void> } {
   let timer: number | null = null;
   let writing: Promise<void> | null = null;
   let dirty = false;
   let closed = false;
+  let told = false;
+
+  const failed = async (error: unknown, session: StoredSession) => {
+    if (isFull(error) && !told) {
+      told = true;
+      events.onFull?.();
+    }
+    if (!(await keptStillHolds(store, session).catch(() => false))) await store.clear();
+  };
 
   const write = () => {
     if (timer !== null) timers.clear(timer);
@@ -52,7 +89,12 @@ export function createSessionKeeper(
     }
     writing = store
       .save(session)
-      .catch(() => store.clear().catch(() => undefined))
+      .then(
+        () => {
+          told = false;
+        },
+        (error: unknown) => failed(error, session).catch(() => undefined),
+      )
       .finally(() => {
         writing = null;
         if (dirty) write();
@@ -98,14 +140,16 @@ export function storedSessionOf<T extends PictureFile>(
 }
 
 /**
- * Whether a kept edit can be continued. One this version cannot read is dropped here, silently,
- * so the dashboard never offers it; storage that cannot be read offers nothing.
+ * Whether a kept edit can be continued. One this version cannot read, or whose pictures are not all
+ * there, is dropped here, silently, so the dashboard never offers it; storage that cannot be read
+ * offers nothing.
  */
 export async function keptSessionReadable(store: SessionStore): Promise<boolean> {
   try {
     const stored = await store.load();
     if (!stored) return false;
-    if (readKeptEdit(stored.edit)) return true;
+    const kept = readKeptEdit(stored.edit);
+    if (kept && keptImageIds(kept).every((id) => (stored.images.get(id)?.size ?? 0) > 0)) return true;
     await store.clear();
   } catch {
     // nothing kept that can be reached
@@ -121,14 +165,16 @@ export interface ContinueSteps<T> {
   release(image: T): void;
   clear(): Promise<void>;
   openEditor(photo: T, restored: RestoredEdit<T>, ids: Map<T, string>): void;
-  /** Nothing could be continued: the dashboard without the offer. */
+  /** Nothing could be continued: the dashboard without the offer, and a word on why. */
   nothingKept(): void;
 }
+
+export const notRestoredText = "The kept edit could not be restored.";
 
 /**
  * "Continue editing": reads the kept edit and its pictures and reopens the editor on them. A kept
  * edit that cannot be read (another version, a picture missing or broken, storage gone) is
- * dropped without a word.
+ * dropped, and the dashboard says so.
  */
 export async function continueSessionFlow<T extends PictureFile>(steps: ContinueSteps<T>): Promise<void> {
   const decoded = new Map<string, T>();

@@ -114,3 +114,8 @@ export function buildScene(inputs: ComposerInputs): Scene {
     overlay: sceneOverlay(inputs),
   };
 }
+
+/** The scene with other texts: the export draws each text as set, in the face it was given. */
+export function withTexts(scene: Scene, texts: readonly CanvasText[]): Scene {
+  return { ...scene, texts: texts.filter((t) => !t.removed).map(sceneText) };
+}

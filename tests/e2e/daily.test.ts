@@ -22,12 +22,20 @@ describe("ghost taps", () => {
     const page = await openEditor(session);
     const fingers = await Fingers.of(page);
     await addText(page, "Hello");
+    const dialog = page.getByRole("dialog", { name: "Change text" });
+    const button = dialog.getByRole("button", { name: "Change text" });
+    // Where the dialog's button will be: the text is moved there first.
+    const first = await fingers.press(await centreOf(page, "canvas-text"));
+    await dialog.waitFor();
+    const b = (await button.boundingBox())!;
+    await first.release();
+    await fingers.tap({ x: 20, y: 100 });
+    await dialog.waitFor({ state: "hidden" });
+    await fingers.drag(await centreOf(page, "canvas-text"), { x: b.x + b.width / 2, y: b.y + b.height / 2 });
     const at = await centreOf(page, "canvas-text");
     const press = await fingers.press(at);
-    const dialog = page.getByRole("dialog", { name: "Change text" });
     await dialog.waitFor();
     // The finger rests right on the dialog's button.
-    const button = dialog.getByRole("button", { name: "Change text" });
     expect(inside(at, (await button.boundingBox())!)).toBe(true);
     await press.release();
     // The field keeps the keyboard: what is typed next goes into it.

@@ -332,8 +332,9 @@ describe("save to gallery", () => {
     expect(clear).toBeGreaterThan(50);
     expect(covered).toBeGreaterThan(20);
 
-    // the same overlay, unreachable: no export without it
-    await page.route("**/assets/lights/2.png", (route) => route.abort());
+    // an overlay found when chosen but unreachable when drawn: no export without it
+    let asked = 0;
+    await page.route("**/assets/lights/2.png", (route) => (asked++ === 0 ? route.continue() : route.abort()));
     await presets.pick("Light 02", "Overlays");
     await app.openSheet();
     let downloads = 0;

@@ -1,5 +1,8 @@
+import { createHash } from "node:crypto";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useSession } from "./harness.ts";
+import { exportDigest, exportSheet, openEditor } from "./pages.ts";
 
 const session = useSession();
 
@@ -137,5 +140,77 @@ describe("font families", () => {
       expect(arabicRangeLoaded, `${family} arabic`).toBe(arabicFamilies.has(family));
     }
     expect(foreign).toEqual([]);
+  });
+});
+
+/** Adds a text, chooses `family` for it in the font list and closes its panel. */
+async function textInFamily(page: Page, text: string, family: string): Promise<void> {
+  await page.getByRole("button", { name: "Text", exact: true }).tap();
+  await page.getByRole("textbox", { name: "Text" }).fill(text);
+  await page.getByRole("button", { name: "Add text", exact: true }).tap();
+  const handle = page.getByTestId("canvas-text");
+  await handle.waitFor();
+  await handle.tap();
+  const panel = page.getByTestId("text-editor");
+  await panel.getByRole("button", { name: "Font" }).tap();
+  const fonts = page.getByRole("dialog", { name: "Font" });
+  const row = fonts.getByRole("button", { name: `${text} in ${family}` });
+  await row.scrollIntoViewIfNeeded();
+  await row.tap();
+  await fonts.waitFor({ state: "hidden" });
+  await panel.getByRole("button", { name: "Close" }).tap();
+  await panel.waitFor({ state: "detached" });
+}
+
+const drawnFamily = (page: Page) => page.getByTestId("canvas-text").getAttribute("data-font-family");
+const lora600 = /\/lora-latin-600-normal-[\w-]+\.woff2$/;
+
+describe("a text's own face", () => {
+  it(
+    "arriving late: the screen keeps the old face until it comes, and the export waits for it",
+    { timeout: 120_000 },
+    async () => {
+      const page = await openEditor(session);
+      let release = () => {};
+      const held = new Promise<void>((ok) => (release = ok));
+      let asked = () => {};
+      const requested = new Promise<void>((ok) => (asked = ok));
+      await page.route(lora600, async (route) => {
+        asked();
+        await held;
+        await route.continue();
+      });
+      await textInFamily(page, "Late face", "Lora");
+      await requested;
+      // Past the five seconds after which the face used to be given up for the fallback.
+      await page.waitForTimeout(6000);
+      expect(await drawnFamily(page)).toBe("Raleway");
+
+      // Saved while the face is still on its way: the export waits for it.
+      const sheet = exportSheet(page);
+      await sheet.open();
+      const saving = sheet.save();
+      await page.waitForTimeout(500);
+      release();
+      const { png } = await saving;
+      await sheet.sheet.waitFor({ state: "detached" });
+      await expect.poll(() => drawnFamily(page)).toBe("Lora");
+      const late = `${png.width}x${png.height}`;
+      // Once the face is there, a second export is the same picture, pixel for pixel.
+      const again = await exportDigest(page);
+      expect(again.startsWith(late)).toBe(true);
+      expect(`${late} ${createHash("sha256").update(png.data).digest("hex")}`).toBe(again);
+      expect(await page.getByRole("status").filter({ hasText: "could not be loaded" }).count()).toBe(0);
+    },
+  );
+
+  it("that fails to load: the text is drawn in the fallback and the user is told", async () => {
+    const page = await openEditor(session);
+    await page.route(lora600, (route) => route.abort("failed"));
+    await textInFamily(page, "No face", "Lora");
+    await page.getByRole("status").filter({ hasText: "This font could not be loaded." }).waitFor();
+    await expect.poll(() => drawnFamily(page)).toBe("Lora");
+    // the picture can still be saved
+    expect(await exportDigest(page)).toMatch(/^\d+x\d+ /);
   });
 });

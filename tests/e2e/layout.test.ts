@@ -230,11 +230,14 @@ describe("sheets", () => {
       }
     }
     const chooser = page.getByTestId(name === "Overlay settings" ? "chooser-overlays" : "chooser-filters");
-    if (name !== "BG Color")
+    if (name !== "BG Color") {
       await chooser
         .getByRole("button", { name: name === "Filter settings" ? "Moody 01" : /01$/ })
         .first()
         .tap();
+      // an overlay's tile is marked, and its settings icon shown, once its picture is there
+      await chooser.getByTestId("preset-settings").waitFor();
+    }
     await atRest(page);
     // a small patch of the picture, clear of the top band and of any text
     const box = await rect(page.getByTestId("picture-box"));

@@ -165,7 +165,12 @@ export function presetsPanel(page: Page) {
     if (tab === "Overlays") await page.getByRole("tab", { name: "Overlays" }).tap();
     await presetsPageAtRest(page, tab);
   };
-  const choose = (name: string) => panel.getByRole("button", { name, exact: true }).tap();
+  const choose = async (name: string) => {
+    const tile = panel.getByRole("button", { name, exact: true });
+    await tile.tap();
+    // an overlay's tile is marked once its picture is there
+    await panel.locator(`button[aria-pressed="true"][aria-label="${name}"]`).waitFor({ state: "attached" });
+  };
   const done = () => panel.getByRole("button", { name: "Done" }).tap();
   return {
     panel,

@@ -257,7 +257,7 @@ describe("presets panel", () => {
     expect(await p.highlights(p.overlays)).toEqual(["Lights", "None"]);
     await p.button(p.overlays, "Snow").tap();
     await p.button(p.overlays, "Snow 10").tap();
-    expect(await p.highlights(p.overlays)).toEqual(["Snow", "Snow 10"]);
+    await expect.poll(() => p.highlights(p.overlays)).toEqual(["Snow", "Snow 10"]);
     await expectOverlay(page, "assets/snow/10.png", null);
     await shot(page, "presets-overlays");
 
@@ -276,6 +276,13 @@ describe("presets panel", () => {
     expect(swatches.slice(5, 8)).toEqual(["Tint #000000", "Tint #F82718", "Tint #F86E18"]);
     await page.getByRole("button", { name: "Tint #F82718" }).tap();
     await expectOverlay(page, "assets/snow/10.png", "#F82718");
+    // Every swatch has an edge, so the black one shows on the black sheet; the chosen one a ring.
+    const edges = await sheet
+      .getByRole("button", { name: /^Tint / })
+      .evaluateAll((els) => els.map((e) => [e.getAttribute("aria-pressed"), getComputedStyle(e).boxShadow]));
+    expect(edges.every(([, edge]) => /inset/.test(edge!))).toBe(true);
+    expect(new Set(edges.filter(([p]) => p === "true").map(([, edge]) => edge)).size).toBe(1);
+    expect(edges.find(([p]) => p === "true")![1]).not.toBe(edges.find(([p]) => p === "false")![1]);
     await shot(page, "presets-overlay-sheet");
 
     await page.getByRole("button", { name: "Pick a colour" }).tap();
@@ -311,7 +318,7 @@ describe("presets panel", () => {
     expect(await page.getByRole("button", { name: /^Tint / }).count()).toBe(0);
   });
 
-  it("after a crop to portrait and after the reset, lays the overlay over the whole picture; new texts start at its centre", async () => {
+  it("after a crop to portrait and after the reset, lays the overlay over the whole picture; new texts are centred on it", async () => {
     const page = await openEditor(session, { file: photoPath });
     const fingers = await Fingers.of(page);
     const editor = page.getByTestId("editor");
@@ -362,8 +369,8 @@ describe("presets panel", () => {
     await page.getByRole("textbox", { name: "Text" }).fill("Hi");
     await page.getByRole("button", { name: "Add text", exact: true }).tap();
     const handle = (await page.getByTestId("canvas-text").boundingBox())!;
-    expect(handle.x - box.x).toBeCloseTo(box.width / 2, 0);
-    expect(handle.y - box.y).toBeCloseTo(box.height / 2, 0);
+    expect(handle.x - box.x + handle.width / 2).toBeCloseTo(box.width / 2, 0);
+    expect(handle.y - box.y + handle.height / 2).toBeCloseTo(box.height / 2, 0);
 
     // Reset All brings the landscape photo back, and the box with it.
     await page.getByRole("button", { name: "Reset All" }).tap();

@@ -200,4 +200,148 @@ describe("a kept session", () => {
     await page.getByTestId("dashboard").waitFor();
     await noOffer(page);
   });
+
+  it.each([
+    ["missing", false],
+    ["damaged", true],
+  ])("a kept edit whose picture is %s is not offered in vain", async (_name, damaged) => {
+    const page = await openApp();
+    await pickPhoto(page);
+    await presetsPanel(page).pick("Moody 02");
+    await keptFilter(page, 1);
+    await page.evaluate(
+      (damaged) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("tressamo-session");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction("images", "readwrite");
+            const images = tx.objectStore("images");
+            if (damaged) images.put(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0, 1, 2, 3])]), "photo");
+            else images.delete("photo");
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+      damaged,
+    );
+    await page.reload();
+    await page.getByTestId("dashboard").waitFor();
+    if (!damaged) {
+      // checked before it is offered
+      await noOffer(page);
+      return;
+    }
+    // a damaged picture shows only when it is opened: the user hears why nothing opens
+    await button(page, "Continue editing").tap();
+    await page.getByRole("status").filter({ hasText: "The kept edit could not be restored." }).waitFor();
+    await noOffer(page);
+    await page.reload();
+    await page.getByTestId("dashboard").waitFor();
+    await noOffer(page);
+  });
+
+  it("with the storage full, says so once, keeps the last step it could write, and writes again once there is room", async () => {
+    const page = await session.fresh();
+    // Room for the photo and its edit, not for a cropped copy beside them.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(session.url()).origin;
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1_000_000 });
+    await page.goto(session.url());
+    await page.getByTestId("dashboard").waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { fullSaid: number };
+      w.fullSaid = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const n of c.addedNodes)
+            if (n instanceof HTMLElement && n.textContent?.startsWith("Storage is full")) w.fullSaid++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const fullSaid = () => page.evaluate(() => (window as unknown as { fullSaid: number }).fullSaid);
+    await pickPhoto(page);
+    await presetsPanel(page).pick("Moody 02");
+    await keptFilter(page, 1);
+
+    await button(page, "Crop").tap();
+    await button(page, "Square").tap();
+    await button(page, "Done").tap();
+    await page.getByTestId("crop-screen").waitFor({ state: "detached" });
+    await expect.poll(fullSaid).toBe(1);
+    await addText(page, "Not kept yet");
+    // a later change is tried again, and fails again, without a second word
+    await page.waitForTimeout(1500);
+    expect(await fullSaid()).toBe(1);
+    expect(await keptRecord(page)).toEqual({ filterIndex: 1, images: 1 });
+
+    // room again: the next change is written, and continued after a reload
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+    await addText(page, "Kept again");
+    await expect.poll(async () => (await keptRecord(page))?.images, { timeout: 15_000 }).toBe(2);
+    await page.reload();
+    await page.getByTestId("dashboard").waitFor();
+    await button(page, "Continue editing").tap();
+    await editorReady(page);
+    expect(await editor(page).getAttribute("data-image-size")).toBe("960x960");
+    await expect.poll(() => page.getByTestId("canvas-text").count()).toBe(2);
+  });
+
+  it("makes way when a newer version of the app upgrades its storage", async () => {
+    const page = await openApp();
+    await pickPhoto(page);
+    await presetsPanel(page).pick("Moody 02");
+    await keptFilter(page, 1);
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const open = indexedDB.open("tressamo-session", 2);
+          open.onblocked = () => resolve("blocked");
+          open.onerror = () => resolve("error");
+          open.onsuccess = () => {
+            open.result.close();
+            resolve("upgraded");
+          };
+        }),
+    );
+    expect(outcome).toBe("upgraded");
+  });
 });
+
+async function addText(page: Page, text: string): Promise<void> {
+  const texts = await page.getByTestId("canvas-text").count();
+  await button(page, "Text").tap();
+  await page.getByRole("textbox", { name: "Text" }).fill(text);
+  await button(page, "Add text").tap();
+  await expect.poll(() => page.getByTestId("canvas-text").count()).toBe(texts + 1);
+}
+
+/** What the kept record holds: its live filter index and how many pictures it keeps. */
+function keptRecord(page: Page): Promise<{ filterIndex: number; images: number } | null> {
+  return page.evaluate(
+    () =>
+      new Promise<{ filterIndex: number; images: number } | null>((resolve) => {
+        const open = indexedDB.open("tressamo-session");
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("edit")) return resolve(null);
+          const tx = db.transaction(["edit", "images"]);
+          const get = tx.objectStore("edit").get("current");
+          const count = tx.objectStore("images").count();
+          tx.oncomplete = () => {
+            db.close();
+            const index = get.result?.live?.values?.filterIndex;
+            resolve(typeof index === "number" ? { filterIndex: index, images: count.result } : null);
+          };
+          tx.onerror = () => resolve(null);
+        };
+      }),
+  );
+}
+
+/** Waits until the kept record's live edit has the filter at `index`. */
+async function keptFilter(page: Page, index: number): Promise<void> {
+  await expect.poll(async () => (await keptRecord(page))?.filterIndex, { timeout: 15_000 }).toBe(index);
+}

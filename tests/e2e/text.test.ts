@@ -106,8 +106,11 @@ class TextTool {
     readonly fingers: Fingers,
   ) {}
 
-  static async open(): Promise<TextTool> {
-    const page = await openEditor(session, { file: photoFile });
+  static async open(viewport?: { width: number; height: number }): Promise<TextTool> {
+    const page = await openEditor(session, {
+      file: photoFile,
+      ...(viewport ? { context: { viewport } } : {}),
+    });
     return new TextTool(page, await Fingers.of(page));
   }
 
@@ -177,7 +180,7 @@ async function expectedInkWidth(page: Page, family: string, text: string, size =
 const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
 
 describe("adding a text", () => {
-  it("shows a white Raleway text whose box starts at the picture's centre", async () => {
+  it("shows a white Raleway text centred on the picture", async () => {
     const t = await TextTool.open();
     expect((await ink(t.page)).count).toBe(0);
     await t.page.getByRole("button", { name: "Text", exact: true }).tap();
@@ -195,17 +198,38 @@ describe("adding a text", () => {
     await t.page.screenshot({ path: join(artifacts, "text-added.png") });
     expect(drawn.white).toBeGreaterThan(500);
     expect(drawn.mean[0]).toBeGreaterThan(200);
-    // All of it right of and below the centre: 8 of outer and 8 / 4 of background padding first.
-    expect(drawn.x0).toBeGreaterThan(box.width / 2 + 16);
-    expect(drawn.x0).toBeLessThan(box.width / 2 + 16 + 4);
-    expect(drawn.y0).toBeGreaterThan(box.height / 2 + 12);
     expect(near(drawn.x1 - drawn.x0, await expectedInkWidth(t.page, "Raleway", "Hello"), 1.5)).toBe(true);
-    // The handle covers the drawn box: 8 + 8 left of the letters' advance, from the centre on.
+    // The handle covers the drawn box, and both sit in the middle of the picture.
     const handle = (await t.text().boundingBox())!;
-    expect(near(handle.x - box.x, box.width / 2, 0.5)).toBe(true);
-    expect(near(handle.y - box.y, box.height / 2, 0.5)).toBe(true);
+    expect(near(handle.x - box.x + handle.width / 2, box.width / 2, 0.5)).toBe(true);
+    expect(near(handle.y - box.y + handle.height / 2, box.height / 2, 0.5)).toBe(true);
+    expect(drawn.x0).toBeGreaterThan(handle.x - box.x + 16);
     expect(handle.x + handle.width - box.x).toBeGreaterThan(drawn.x1 + 8);
+    expect(near((drawn.x0 + drawn.x1) / 2, box.width / 2, 3)).toBe(true);
     expect(await t.page.getByRole("button", { name: "Reset All" }).isVisible()).toBe(true);
+  });
+
+  it("at 320 px, a long text is whole on the picture and the next one does not land on it", async () => {
+    const t = await TextTool.open({ width: 320, height: 568 });
+    await t.add("Summer in the city");
+    const box = await t.box();
+    const first = await t.settled();
+    // every letter inside the picture, none cut at its right edge
+    expect(first.x0).toBeGreaterThan(0);
+    expect(first.x1).toBeLessThan(box.width);
+    expect(near((first.x0 + first.x1) / 2, box.width / 2, 3)).toBe(true);
+    await t.add("Summer in the city");
+    await expect.poll(() => t.text().count()).toBe(2);
+    const [a, b] = await Promise.all([t.text().nth(0).boundingBox(), t.text().nth(1).boundingBox()]);
+    // one below the other, both fully inside and apart
+    expect(b!.y).toBeGreaterThanOrEqual(a!.y + a!.height - 0.5);
+    for (const h of [a!, b!]) {
+      expect(h.x).toBeGreaterThanOrEqual(box.x);
+      expect(h.x + h.width).toBeLessThanOrEqual(box.x + box.width);
+      expect(h.y).toBeGreaterThanOrEqual(box.y);
+      expect(h.y + h.height).toBeLessThanOrEqual(box.y + box.height);
+    }
+    await t.page.screenshot({ path: join(artifacts, "text-two-at-320.png") });
   });
 
   it("keeps the dialog open with a toast for blank input, keeps spaces, and ignores the text null", async () => {
@@ -339,6 +363,132 @@ async function closeSheet(t: TextTool): Promise<void> {
   await t.fingers.tap({ x: 200, y: 60 });
   await t.page.waitForFunction((n) => document.querySelectorAll('[data-testid="sheet-scrim"]').length < n, n);
 }
+
+describe("a text resized or turned at the picture's edge", () => {
+  const viewport = { width: 320, height: 568 };
+  const tab = async (t: TextTool, name: string) => {
+    await t.page
+      .getByRole("navigation", { name: "Text tools" })
+      .getByRole("button", { name, exact: true })
+      .tap();
+    await animationsDone(t.page);
+  };
+
+  it("sized down to nothing, it stays visible and within a finger's reach", async () => {
+    const t = await TextTool.open(viewport);
+    await t.add("Hello");
+    const box = await t.box();
+    const c = await t.textCentre();
+    // thrown off the left edge: a finger's width of it stays inside
+    await t.fingers.drag(c, { x: box.x - 200, y: c.y }, 12);
+    await expect
+      .poll(async () => (await t.text().boundingBox())!.x + (await t.text().boundingBox())!.width)
+      .toBeCloseTo(box.x + 44, 0);
+    await t.fingers.tap({ x: box.x + 22, y: c.y });
+    await t.page.getByTestId("text-editor").waitFor();
+    await tab(t, "Size");
+    await t.fingers.drag(
+      await sliderPoint(t.page, "Text Size", 0.25),
+      await sliderPoint(t.page, "Text Size", -0.2),
+    );
+    expect(await t.page.getByRole("slider", { name: "Text Size" }).getAttribute("aria-valuenow")).toBe("0");
+    await closeSheet(t);
+    await t.page.getByRole("button", { name: "Close" }).tap();
+    await t.page.getByTestId("text-editor").waitFor({ state: "detached" });
+    const small = await t.settled();
+    expect(small.white).toBeGreaterThan(0);
+    expect(small.x1).toBeGreaterThan(0);
+    const handle = (await t.text().boundingBox())!;
+    const centre = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    // a finger's width of its touch area (at least 44 each way) inside the picture
+    expect(Math.max(handle.x + handle.width, centre.x + 22)).toBeGreaterThanOrEqual(box.x + 44 - 0.5);
+    await t.fingers.tap(centre);
+    await t.page.getByTestId("text-editor").waitFor();
+  });
+
+  it("turned while mostly off the picture, it comes back within a finger's reach", async () => {
+    const t = await TextTool.open(viewport);
+    await t.add("A long line of words");
+    const box = await t.box();
+    const c = await t.textCentre();
+    await t.fingers.drag(c, { x: box.x + box.width + 200, y: c.y }, 12);
+    await expect.poll(async () => (await t.text().boundingBox())!.x).toBeCloseTo(box.x + box.width - 44, 0);
+    await t.fingers.tap({ x: box.x + box.width - 22, y: c.y });
+    await t.page.getByTestId("text-editor").waitFor();
+    await tab(t, "Rotation");
+    await t.page.getByRole("button", { name: "+45°" }).tap();
+    await t.page.getByRole("button", { name: "+45°" }).tap();
+    await expect.poll(() => t.text().getAttribute("data-text-degree")).toBe("90");
+    // the steps stay those of the dial, 0 to 360
+    expect(await t.page.getByRole("slider", { name: "Rotation" }).getAttribute("aria-valuenow")).toBe("90");
+    const turned = (await t.text().boundingBox())!;
+    expect(turned.x).toBeLessThanOrEqual(box.x + box.width - 44 + 0.5);
+    expect(turned.y + turned.height).toBeGreaterThan(box.y + 44);
+    expect(turned.y).toBeLessThan(box.y + box.height - 44);
+  });
+});
+
+describe("the style panel on a 320 px phone", () => {
+  it("keeps its captions legible within their buttons, edges every swatch and marks the chosen colour and font", async () => {
+    const t = await TextTool.open({ width: 320, height: 568 });
+    await t.add("Hello");
+    await t.fingers.tap(await t.textCentre());
+    const tools = t.page.getByRole("navigation", { name: "Text tools" });
+    await tools.waitFor();
+    const captions = await tools.getByRole("button").evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const caption = b.querySelector('[data-testid="text-tool-caption"]')!;
+        const after = getComputedStyle(caption, "::after");
+        const shown =
+          after.content !== "none" && after.content !== "normal" ? after : getComputedStyle(caption);
+        return {
+          name: b.getAttribute("aria-label"),
+          size: parseFloat(shown.fontSize),
+          fits: caption.getBoundingClientRect().width <= b.getBoundingClientRect().width - 4,
+        };
+      }),
+    );
+    expect(captions.map((c) => c.name)).toEqual([
+      "Font",
+      "Color",
+      "BG Color",
+      "Alignement",
+      "Size",
+      "Rotation",
+    ]);
+    for (const c of captions) {
+      expect(c.size, c.name!).toBeGreaterThanOrEqual(11);
+      expect(c.fits, c.name!).toBe(true);
+    }
+    await t.page.screenshot({ path: join(artifacts, "text-panel-320.png") });
+
+    await tools.getByRole("button", { name: "Color", exact: true }).tap();
+    await animationsDone(t.page);
+    const swatches = t.page.locator('[aria-label="Swatches"] button');
+    const edges = await swatches.evaluateAll((els) => els.map((e) => getComputedStyle(e).boxShadow));
+    expect(edges.length).toBe(20);
+    for (const edge of edges) expect(edge).toMatch(/inset/);
+    const darkest = t.page.getByRole("button", { name: "Colour #232323" });
+    expect(await darkest.getAttribute("aria-pressed")).toBe("false");
+    await darkest.tap();
+    await expect.poll(() => darkest.getAttribute("aria-pressed")).toBe("true");
+    expect(await t.page.locator('[aria-label^="Colour #"][aria-pressed="true"]').count()).toBe(1);
+    await t.page.screenshot({ path: join(artifacts, "text-swatch-chosen-320.png") });
+    await closeSheet(t);
+
+    await tools.getByRole("button", { name: "Font", exact: true }).tap();
+    const fonts = t.page.getByRole("dialog", { name: "Font" });
+    await fonts.getByRole("button", { name: "Hello in Lato" }).tap();
+    await fonts.waitFor({ state: "hidden" });
+    await tools.getByRole("button", { name: "Font", exact: true }).tap();
+    await fonts.waitFor();
+    expect(
+      await fonts
+        .locator('button[aria-pressed="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
+    ).toEqual(["Hello in Lato"]);
+  });
+});
 
 describe("the style panel", () => {
   it("selects on a tap with a dashed frame and holds back export until it is closed", async () => {

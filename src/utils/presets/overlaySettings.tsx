@@ -5,7 +5,7 @@ import { openColorWheelDialog } from "../../app/colorWheelDialog.tsx";
 import { argbToHex } from "../../app/colorWheelValues.ts";
 import { FadingList } from "../../app/fadingList.tsx";
 import { useOverlays } from "../../app/overlays.tsx";
-import { argbToCss, colors, uiFont } from "../../app/theme.ts";
+import { argbToCss, colors, swatchEdge, uiFont } from "../../app/theme.ts";
 import { CheckBoxController } from "../../tools/checkboxController.tsx";
 import { OverlaysSlider } from "../../tools/overlaysSlider.tsx";
 import {
@@ -137,7 +137,14 @@ export function OverlaySettings({
                 aria-label={`Tint ${argbToHex(c)}`}
                 aria-pressed={view.selectedColor === c}
                 onClick={() => step(swatchTapped(state.current, c))}
-                style={{ width: 60, height: "100%", border: "none", padding: 0, background: argbToCss(c) }}
+                style={{
+                  width: 60,
+                  height: "100%",
+                  border: "none",
+                  padding: 0,
+                  background: argbToCss(c),
+                  ...swatchEdge(view.selectedColor === c),
+                }}
               />
             ))}
           </FadingList>

@@ -1,14 +1,16 @@
 // The "Overlays" page: categories, the photo under each overlay picture, and its settings sheet.
 import { IconAdjustmentsFilled } from "@tabler/icons-react";
-import { useState, type ReactNode } from "react";
-import { BottomSheet } from "../../app/overlays.tsx";
+import { useRef, useState, type ReactNode } from "react";
+import { BottomSheet, toastLooks, useOverlays } from "../../app/overlays.tsx";
 import { colors } from "../../app/theme.ts";
 import {
   Overlays,
   categoryKey,
+  overlayAssetPath,
   overlayCategories,
   overlayThumbPath,
 } from "../../components/presetsProvider.ts";
+import { overlayAvailable } from "../../render/index.ts";
 import type { ImageFile } from "../../platform/types.ts";
 import {
   initialChooserState,
@@ -45,8 +47,17 @@ interface _FiltersState extends ChooserState {
 
 const categoryNames = overlayCategories.map((c) => c.name);
 
+export const overlayFailedText = "This overlay could not be loaded.";
+
+/** Pictures found this run; a failure is never remembered, so a later tap tries again. */
+const availableOverlays = new Set<string>();
+
 export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
+  const overlays = useOverlays();
   const [settingsOpen, setSettingsOpen] = useState(false);
+  // Taps in order: a picture that arrives after a later tap is not applied. One that arrives after
+  // "Done" still is: the user chose it.
+  const taps = useRef(0);
   const applied: AppliedPreset = { initialIndex: props.initialIndex, category: props.overlayCategory };
   const [state, commit] = useChooserState<_FiltersState>(applied, () => ({
     originalImage: props.originalImage,
@@ -61,6 +72,7 @@ export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
   };
 
   const none = () => {
+    taps.current += 1;
     const tap = overlayNoneTapped(state);
     commit({ ...state, ...tap.state }, tap.reports);
     send(tap.reports);
@@ -77,7 +89,10 @@ export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
       <CategoryChips
         names={categoryNames}
         active={state.activeCategory}
-        onTap={(name) => commit({ ...state, ...overlayChipTapped(state, name) }, [])}
+        onTap={(name) => {
+          taps.current += 1;
+          commit({ ...state, ...overlayChipTapped(state, name) }, []);
+        }}
       />
       <PresetRow
         none={
@@ -95,10 +110,22 @@ export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
               square={<OverlaySquare photo={photo} src={overlayThumbPath(key, i)} highlighted={selected} />}
               settingsLabel={`${name} settings`}
               onTap={() => {
-                // The overlay page sends the category before it highlights, the filter page after.
-                const tap = overlayThumbTapped(state, i);
-                commit({ ...state, ...tap.state }, tap.reports);
-                send(tap.reports);
+                const apply = () => {
+                  // The overlay page sends the category before it highlights, the filter page after.
+                  const tap = overlayThumbTapped(state, i);
+                  commit({ ...state, ...tap.state }, tap.reports);
+                  send(tap.reports);
+                };
+                const path = overlayAssetPath(key, i);
+                const tapNumber = ++taps.current;
+                if (availableOverlays.has(path)) return apply();
+                // A picture that cannot be had leaves the edit as it was: no tile marked, no step.
+                void overlayAvailable(path).then((ok) => {
+                  if (tapNumber !== taps.current) return;
+                  if (!ok) return overlays.toast(overlayFailedText, toastLooks.plain);
+                  availableOverlays.add(path);
+                  apply();
+                });
               }}
               onSettings={openSettings}
             />

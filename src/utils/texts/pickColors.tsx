@@ -5,7 +5,7 @@ import { useRef, type ReactNode } from "react";
 import { openColorWheelDialog } from "../../app/colorWheelDialog.tsx";
 import { FadingList } from "../../app/fadingList.tsx";
 import { useOverlays } from "../../app/overlays.tsx";
-import { argbToCss, colors } from "../../app/theme.ts";
+import { argbToCss, colors, swatchEdge } from "../../app/theme.ts";
 import type { ArgbColor } from "../../render/index.ts";
 import { BGColorControllers } from "./bgColorControllers.tsx";
 
@@ -24,6 +24,8 @@ export interface PickColorProps {
   bgHeight: number;
   cornerRadius: number;
   onBGSettings: (bgWidth: number, bgHeight: number, cornerRadius: number) => void;
+  /** The colour the text has now, marked among the swatches. */
+  chosen?: ArgbColor;
   onColor: (color: ArgbColor) => void;
 }
 
@@ -35,6 +37,7 @@ export function PickColor({
   bgHeight,
   cornerRadius,
   onBGSettings,
+  chosen,
   onColor,
 }: PickColorProps): ReactNode {
   const overlays = useOverlays();
@@ -96,9 +99,11 @@ export function PickColor({
           <button
             type="button"
             aria-label="Transparent"
+            aria-pressed={chosen === transparentColor}
             onClick={() => onColor(transparentColor)}
             style={{
               ...tile,
+              ...swatchEdge(chosen === transparentColor),
               marginRight: 3,
               backgroundColor: colors.surface2,
               backgroundImage: "url(./assets/images/transparent.png)",
@@ -113,8 +118,9 @@ export function PickColor({
               key={c}
               type="button"
               aria-label={`Colour #${hex(c).slice(2)}`}
+              aria-pressed={chosen === c}
               onClick={() => onColor(c)}
-              style={{ ...tile, margin: "0 1px", background: argbToCss(c) }}
+              style={{ ...tile, ...swatchEdge(chosen === c), margin: "0 1px", background: argbToCss(c) }}
             />
           ))}
         </FadingList>

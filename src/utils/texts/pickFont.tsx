@@ -7,11 +7,13 @@ import { colors } from "../../app/theme.ts";
 export interface PickFontProps {
   /** Shown in every row. */
   text: string;
+  /** The family the text has now, marked in the list. */
+  chosen?: string;
   /** The sheet's result: the tapped family. */
   onPicked: (family: TextFontFamily) => void;
 }
 
-export function PickFont({ text, onPicked }: PickFontProps): ReactNode {
+export function PickFont({ text, chosen, onPicked }: PickFontProps): ReactNode {
   return (
     <FadingList
       direction="vertical"
@@ -28,6 +30,7 @@ export function PickFont({ text, onPicked }: PickFontProps): ReactNode {
           type="button"
           // the shown text first, as it reads, then the family it is shown in
           aria-label={`${text} in ${family}`}
+          aria-pressed={family === chosen}
           onClick={() => onPicked(family)}
           style={{
             display: "block",
@@ -35,8 +38,9 @@ export function PickFont({ text, onPicked }: PickFontProps): ReactNode {
             minHeight: 44,
             padding: "10px 16px",
             border: "none",
-            background: "none",
-            color: colors.offWhite,
+            // the chosen family in the accent colour, on a band of its own
+            background: family === chosen ? colors.tile : "none",
+            color: family === chosen ? colors.accent : colors.offWhite,
             fontFamily: `"${family}"`,
             fontSize: 25,
             fontWeight: 400,

@@ -11,15 +11,15 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
-import { ensureFont } from "../../app/fonts.ts";
-import { useOverlays } from "../../app/overlays.tsx";
+import { ensureFont, fontFailedText } from "../../app/fonts.ts";
+import { toastLooks, useOverlays } from "../../app/overlays.tsx";
 import { hapticFeedback } from "../../platform/haptics.ts";
 import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
 import type { CanvasText } from "./canvasText.ts";
-import { AddedTextWidget } from "./addedTextWidget.tsx";
+import { AddedTextWidget, textBoxGeometry } from "./addedTextWidget.tsx";
 import { TextEditorWorkspace, type TextEditorCallbacks } from "./textEditor.tsx";
 import { newCanvasText, type AddedTextInfos } from "./textInfos.ts";
-import { applyTextCallback, isValidText, type TextAction } from "./textLogic.ts";
+import { applyTextCallback, isValidText, startOffset, type TextAction } from "./textLogic.ts";
 import { endPressQuietly, holdTouchMoves } from "../../app/touch.ts";
 
 export interface CanvasTextsArgs {
@@ -51,8 +51,24 @@ interface TextEntry {
 
 let nextId = 1;
 
-function newEntry(record: AddedTextInfos): TextEntry {
-  return { id: nextId++, record, fields: newCanvasText(record), drawn: null, selectedState: false };
+/** The panel's changes that can move a text's box out of reach. */
+const reshapes = new Set<TextAction["type"]>(["textSize", "textDegree", "bgSettings", "text", "fontFamily"]);
+
+/** Families whose face failed to load this run: the user is told once. */
+const failedFamilies = new Set<string>();
+
+/** A new text, centred on the picture and clear of the texts before it. */
+function newEntry(record: AddedTextInfos, before: readonly TextEntry[]): TextEntry {
+  const start = newCanvasText(record);
+  const box = textBoxGeometry(start);
+  const taken = before
+    .filter((e) => !e.fields.removed)
+    .map((e) => {
+      const g = textBoxGeometry(e.fields);
+      return { x: g.left + g.width / 2, y: g.top + g.height / 2 };
+    });
+  const offset = startOffset(box, { width: record.imageWidth, height: record.imageHeight }, taken);
+  return { id: nextId++, record, fields: { ...start, offset }, drawn: null, selectedState: false };
 }
 
 /**
@@ -64,11 +80,14 @@ function syncEntries(
   records: readonly AddedTextInfos[],
 ): readonly TextEntry[] {
   let changed = entries.length !== records.length;
-  const next = records.map((record, i) => {
+  const next: TextEntry[] = [];
+  records.forEach((record, i) => {
     const e = entries[i];
-    if (e && e.record === record) return e;
-    changed = true;
-    return newEntry(record);
+    if (e && e.record === record) next.push(e);
+    else {
+      changed = true;
+      next.push(newEntry(record, next));
+    }
   });
   return changed ? next : entries;
 }
@@ -140,11 +159,24 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
 
   const closePanelOf = useCallback((id: number) => setOpenPanel((p) => (p?.id === id ? null : p)), []);
 
+  const layerRef = useRef<HTMLDivElement>(null);
   const handlers = useMemo<TextHandlers>(() => {
     const h: TextHandlers = {
       apply(id, action) {
+        const canvas = layerRef.current;
         update(id, (e) => {
-          const fields = applyTextCallback(e.fields, action);
+          let fields = applyTextCallback(e.fields, action);
+          // A text grown, turned or rewritten past the picture's edge comes back within reach, as
+          // after a drag (which is corrected when the finger lifts).
+          if (fields !== e.fields && reshapes.has(action.type) && canvas && canvas.offsetWidth > 0) {
+            const box = textBoxGeometry(fields);
+            fields = applyTextCallback(fields, {
+              type: "keepInReach",
+              origin: { x: fields.imageWidth / 2, y: fields.imageHeight / 2 },
+              box: { width: box.width, height: box.height },
+              canvas: { width: canvas.offsetWidth, height: canvas.offsetHeight },
+            });
+          }
           return fields === e.fields ? e : { ...e, fields };
         });
       },
@@ -203,25 +235,35 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
       const key = `${e.id}\u0000${want.fontFamily}\u0000${want.text}`;
       if (waiting.has(key)) continue;
       waiting.add(key);
-      void ensureFont(want.fontFamily, 600, want.text).then(() => {
+      const settled = (failed: boolean) => {
         waiting.delete(key);
         if (!live) return;
+        // Only a face that truly failed is drawn in the fallback, and the user hears of it once.
+        if (failed && !failedFamilies.has(want.fontFamily)) {
+          failedFamilies.add(want.fontFamily);
+          overlays.toast(fontFailedText, toastLooks.plain);
+        }
         update(e.id, (x) =>
           x.fields.text === want.text && x.fields.fontFamily === want.fontFamily ? { ...x, drawn: want } : x,
         );
-      });
+      };
+      ensureFont(want.fontFamily, 600, want.text).then(
+        () => settled(false),
+        () => settled(true),
+      );
     }
     return () => {
       live = false;
       waiting.clear();
     };
-  }, [synced, update]);
+  }, [synced, update, overlays]);
 
   const texts = useMemo(() => synced.map(shownText), [synced]);
   const fields = useMemo(() => synced.map((e) => e.fields), [synced]);
 
   const layer = (
     <div
+      ref={layerRef}
       data-testid="text-layer"
       style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}
     >
@@ -284,6 +326,9 @@ function TextPanel({
       textSize={f.textSize}
       textAlign={f.textAlign}
       textDegree={f.textDegree}
+      textColor={f.textColor}
+      bgColor={f.bgColor}
+      fontFamily={f.fontFamily}
     />
   );
 }

@@ -56,6 +56,10 @@ export interface TextEditorValues {
   textSize: number;
   textAlign: TextAlignKey;
   textDegree: number;
+  /** The text's colours and family, marked in their choosers. */
+  textColor?: ArgbColor;
+  bgColor?: ArgbColor;
+  fontFamily?: string;
 }
 
 export type TextEditorWorkspaceProps = TextEditorCallbacks & TextEditorValues;
@@ -85,7 +89,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
 
   const openFont = async () => {
     const fontFamily = await overlays.openSheet<string>(
-      (close) => <PickFont text={props.text} onPicked={close} />,
+      (close) => <PickFont text={props.text} chosen={props.fontFamily} onPicked={close} />,
       {
         // opaque: the style panel's icons and labels would show through the rows
         background: colors.surface1,
@@ -95,11 +99,18 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
     if (isValidText(fontFamily)) props.onFontFamily(fontFamily);
   };
 
-  const tabs: readonly { label: string; icon: Icon; size: number; open: () => void }[] = [
+  // A caption too long for a narrow phone's button shows `short`; the button keeps the full name.
+  const tabs: readonly { label: string; short?: string; icon: Icon; size: number; open: () => void }[] = [
     { label: "Font", icon: IconLetterCase, size: 25, open: () => void openFont() },
     { label: "Color", icon: IconDroplet, size: 25, open: () => setSheet("Color") },
     { label: "BG Color", icon: IconBadgeCcFilled, size: 25, open: () => setSheet("BG Color") },
-    { label: "Alignement", icon: IconAlignCenter, size: 30, open: () => setSheet("Alignement") },
+    {
+      label: "Alignement",
+      short: "Align",
+      icon: IconAlignCenter,
+      size: 30,
+      open: () => setSheet("Alignement"),
+    },
     { label: "Size", icon: IconTextSize, size: 30, open: () => setSheet("Size") },
     { label: "Rotation", icon: IconRotateClockwise, size: 30, open: () => setSheet("Rotation") },
   ];
@@ -116,6 +127,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
             bgHeight={props.bgHeight}
             cornerRadius={props.cornerRadius}
             onBGSettings={props.onBGSettings}
+            chosen={isBackground ? props.bgColor : props.textColor}
             onColor={isBackground ? props.onBGColor : props.onTextColor}
           />
         );
@@ -181,6 +193,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
       </div>
       <nav
         aria-label="Text tools"
+        className="tr-text-tools"
         style={{ height: 90, background: colors.tile, display: "flex", justifyContent: "center" }}
       >
         {tabs.map((t) => {
@@ -189,6 +202,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
             <button
               key={t.label}
               type="button"
+              aria-label={t.label}
               onClick={t.open}
               style={{
                 flex: "1 1 0",
@@ -208,12 +222,14 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
                 <Glyph size={t.size} color={colors.offWhite} stroke={1.5} />
               </span>
               <span
+                data-testid="text-tool-caption"
+                className={t.short ? "tr-caption-long" : undefined}
+                data-short={t.short}
                 style={{
                   marginTop: 5,
                   color: colors.offWhite,
                   fontFamily: uiFont,
-                  // narrow phones shrink the captions so the longest ones do not touch
-                  fontSize: "min(11px, 3vw)",
+                  fontSize: 11,
                   fontWeight: 300,
                   whiteSpace: "nowrap",
                 }}

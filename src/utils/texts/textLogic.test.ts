@@ -9,6 +9,7 @@ import {
   rotateMinus45,
   rotatePlus45,
   rotationReset,
+  startOffset,
   textEditorSizeDispatch,
   trimmedNonEmpty,
 } from "./textLogic.ts";
@@ -147,6 +148,8 @@ describe("applyTextCallback", () => {
       { bgWidth: 0, bgHeight: 12, cornerRadius: 50 },
     ],
     [{ type: "textSize", size: 60 }, { textSize: 60 }],
+    // sized down to nothing, it is still drawn small
+    [{ type: "textSize", size: 0 }, { textSize: 6 }],
     [{ type: "textAlign", key: "rightAlign" }, { textAlign: "right" }],
     [{ type: "textDegree", degree: 90 }, { textDegree: 90 }],
     [{ type: "text", text: "  new  " }, { text: "  new  " }],
@@ -257,3 +260,45 @@ function text0(): CanvasTextFields {
     removed: false,
   };
 }
+
+describe("where a new text starts", () => {
+  const picture = { width: 300, height: 200 };
+  const box = { width: 100, height: 40 };
+  // offsets from the picture's centre of the box's top left, and the box's centre they give
+  const centred = { dx: -50, dy: -20 };
+  const centreOf = (o: { dx: number; dy: number }, w = box.width) => ({
+    x: o.dx + 150 + w / 2,
+    y: o.dy + 100 + box.height / 2,
+  });
+
+  it.each<[string, { x: number; y: number }[], { dx: number; dy: number }]>([
+    ["alone: centred", [], centred],
+    ["over a text at the centre: a box lower", [centreOf(centred)], { dx: -50, dy: 20 }],
+    // a shorter text centred there has the same centre
+    ["over a shorter text at the centre", [centreOf({ dx: -20, dy: -20 }, 40)], { dx: -50, dy: 20 }],
+    [
+      "with the lower place taken too: a box higher",
+      [centreOf(centred), centreOf({ dx: -50, dy: 20 })],
+      { dx: -50, dy: -60 },
+    ],
+    ["a text moved away frees the centre", [{ x: 10, y: 10 }], centred],
+  ])("%s", (_name, taken, want) => {
+    expect(startOffset(box, picture, taken)).toEqual(want);
+  });
+
+  it("never lands on a text already there, and stays inside while there is room", () => {
+    const taken: { x: number; y: number }[] = [];
+    for (let n = 0; n < 8; n++) {
+      const o = startOffset(box, picture, taken);
+      const p = centreOf(o);
+      expect(taken.some((t) => Math.hypot(t.x - p.x, t.y - p.y) < 1)).toBe(false);
+      // five boxes of 40 fit in 200
+      if (n < 5) expect(p.y - box.height / 2 >= 0 && p.y + box.height / 2 <= picture.height).toBe(true);
+      taken.push(p);
+    }
+  });
+
+  it("a text wider than the picture is centred on it", () => {
+    expect(startOffset({ width: 500, height: 40 }, picture, [])).toEqual({ dx: -250, dy: -20 });
+  });
+});

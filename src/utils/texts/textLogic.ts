@@ -135,7 +135,8 @@ export function applyTextCallback<T extends CanvasTextFields>(state: T, action: 
         cornerRadius: action.cornerRadius,
       });
     case "textSize":
-      return patch(state, { textSize: action.size });
+      // A text sized down to nothing could be neither seen nor found again.
+      return patch(state, { textSize: Math.max(minTextSize, action.size) });
     case "textAlign":
       return patch(state, { textAlign: dispatchTextAlign(state.textAlign, action.key) });
     case "textDegree":
@@ -172,6 +173,31 @@ export interface Point {
 export interface Size {
   readonly width: number;
   readonly height: number;
+}
+
+/** The least size a text is drawn at, CSS px: small, but its letters still show. */
+export const minTextSize = 6;
+
+/**
+ * Where a new text starts, as its offset from the picture's centre: its box centred on the picture
+ * (so fully inside where it fits), moved a box height down or up, then further, until its centre
+ * is clear of the centre of every text already there (`taken`, in the picture's coordinates).
+ */
+export function startOffset(box: Size, picture: Size, taken: readonly Point[]): { dx: number; dy: number } {
+  const left = (picture.width - box.width) / 2;
+  const centredTop = (picture.height - box.height) / 2;
+  const step = Math.max(1, box.height);
+  const cx = picture.width / 2;
+  const clear = (top: number) =>
+    taken.every((p) => Math.abs(p.x - cx) >= step / 2 || Math.abs(p.y - (top + box.height / 2)) >= step / 2);
+  const inside = (top: number) => top >= 0 && top + box.height <= picture.height;
+  // Each text already there blocks one place at most, so one of the first n + 1 is clear.
+  const tops = Array.from(
+    { length: 2 * taken.length + 1 },
+    (_, i) => centredTop + (i % 2 === 1 ? 1 : -1) * Math.ceil(i / 2) * step,
+  );
+  const top = tops.find((t) => clear(t) && inside(t)) ?? tops.find(clear) ?? centredTop;
+  return { dx: left - picture.width / 2, dy: top - picture.height / 2 };
 }
 
 /** A finger's width, CSS px: the least of a text's touch area that stays inside the canvas. */

@@ -154,6 +154,11 @@ async function presetSliderOverlay(app: App, overlay: boolean, gpu = true): Prom
     await showTab(app, "Overlays");
     await app.tap(app.button("Confetti", "chooser-overlays"));
     await app.tap(app.button("Confetti 01", "chooser-overlays"));
+    // the tile is marked once its picture is there
+    await app.waitFor(
+      { css: '[data-testid="chooser-overlays"] button[aria-pressed="true"][aria-label="Confetti 01"]' },
+      "attached",
+    );
     await app.tap(app.button("Done", "presets-panel"));
     await app.waitFor({ testId: "presets-panel" }, "hidden");
   }
