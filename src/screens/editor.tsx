@@ -40,7 +40,7 @@ import { Dashboard } from "./dashboard.tsx";
 import { fitBeside } from "./editorLayout.ts";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
-import { Exporter } from "./exporter.tsx";
+import { Exporter, type ExportRequest } from "./exporter.tsx";
 import { prepareForExport, runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
 import type { RestoredEdit } from "./keptSession.ts";
 import { createSessionKeeper, storedSessionOf } from "./sessionFlow.ts";
@@ -445,12 +445,15 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     [closeExport],
   );
 
-  const onExport = (kind: string) => {
+  const onExport = (kind: string, request?: ExportRequest) => {
     if (kind !== "gallery" && kind !== "share") return;
     void runExport(kind, {
       overlays,
       scene,
       image: stateRef.current.originalImage,
+      ...(request ? { choice: request.choice, onFile: request.onFile } : {}),
+      // a crop keeps the capture date and camera of the photo it was cut from
+      metadataSource: imageFile.blob,
       assets,
       stopLoader,
       showLoader: launchLoaderWithoutBreak,
@@ -718,7 +721,11 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       </div>
       <EditorToolBar onTool={onTool} />
       <BottomSheet open={exportOpen} onClose={closeExport} background={colors.tile} label="Export">
-        <Exporter pending={pendingHandOver} onExport={onExport} />
+        <Exporter
+          pending={pendingHandOver}
+          onExport={onExport}
+          picture={{ scene, image: state.originalImage, metadata: imageFile.blob, assets }}
+        />
       </BottomSheet>
       {textPanel && (
         <BottomSlot side={side} slotRef={textPanelRef}>
