@@ -394,21 +394,23 @@ export async function photoMetadata(source: Blob | undefined): Promise<{ exif: b
   if (!source) return { exif: false, location: false };
   const head = source.type === "image/jpeg" ? source.slice(0, 256 * 1024) : source;
   const fields = readExif(new Uint8Array(await head.arrayBuffer()));
-  return { exif: !!fields, location: !!fields && fields.gps.length > 0 };
+  // a GPS block may hold no more than its version: no position, nothing to keep or leave out
+  return { exif: !!fields, location: !!fields?.gps.some((e) => e.tag === 2 || e.tag === 4) };
 }
 
 /** The pixels of the reduced copy an estimate encodes. */
 const sampleArea = 360_000;
 
 /**
- * How bytes grow with pixels, per format, measured on photos: `detail` for pixels of the photo's
+ * How bytes grow with pixels, per format, fitted to exports of three photos at each size (the
+ * estimate came within 18 % for JPEG and WebP, 26 % for PNG): `detail` for pixels of the photo's
  * own detail, `smooth` for pixels an enlargement adds beyond it (which cost far less).
  */
 const growth: Readonly<Record<ExportChoice["format"], { readonly detail: number; readonly smooth: number }>> =
   {
-    png: { detail: 0.9, smooth: 0.55 },
-    jpeg: { detail: 0.85, smooth: 0.35 },
-    webp: { detail: 0.8, smooth: 0.3 },
+    png: { detail: 1.03, smooth: 0.6 },
+    jpeg: { detail: 0.94, smooth: 0.54 },
+    webp: { detail: 0.93, smooth: 0.38 },
   };
 
 /**

@@ -53,11 +53,13 @@ const estimateAfterMs = 250;
 const chipRow = { display: "flex", gap: 6, justifyContent: "center", width: "100%" } as const;
 
 function Chip({
+  choice,
   label,
   detail,
   on,
   onTap,
 }: {
+  choice: string;
   label: string;
   detail?: string;
   on: boolean;
@@ -66,6 +68,8 @@ function Chip({
   return (
     <button
       type="button"
+      data-choice={choice}
+      aria-label={detail ? `${label}, ${detail}` : label}
       aria-pressed={on}
       onClick={onTap}
       style={{
@@ -166,7 +170,7 @@ export function Exporter({
     gap: 5,
     fontSize: 15,
     // the sheet names its face alone, without the fallback of the app's other pills
-    style: { fontFamily: "Raleway", margin: "6px 0" },
+    style: { fontFamily: "Raleway", margin: "4px 0" },
     // a picture waiting for the tap is marked in the accent
     background: pending?.kind === kind ? colors.accent : colors.light,
   });
@@ -189,9 +193,9 @@ export function Exporter({
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        padding: "14px 16px 10px",
+        padding: "10px 16px 8px",
         boxSizing: "border-box",
-        gap: 8,
+        gap: 6,
         fontFamily: "Raleway",
       }}
     >
@@ -203,6 +207,7 @@ export function Exporter({
               .map((f) => (
                 <Chip
                   key={f.key}
+                  choice={f.key}
                   label={f.label}
                   on={choice.format === f.key}
                   onTap={() => choose({ format: f.key })}
@@ -232,6 +237,7 @@ export function Exporter({
             {sizes.map((s) => (
               <Chip
                 key={s.key}
+                choice={s.key}
                 label={s.label}
                 detail={pixelSizes ? `${pixelSizes[s.key].width} × ${pixelSizes[s.key].height}` : undefined}
                 on={choice.size === s.key}
@@ -301,7 +307,11 @@ export function Exporter({
             {formatCaptions[choice.format]}
             {lossy && meta.exif ? " Keeps the date and camera." : ""}
             {sizeLine && (
-              <span data-testid="export-size" style={{ display: "block", color: colors.light }}>
+              <span
+                data-testid="export-size"
+                data-estimate={estimate?.key === estimateKey ? Math.round(estimate.bytes) : undefined}
+                style={{ display: "block", color: colors.light }}
+              >
                 {sizeLine}
               </span>
             )}
