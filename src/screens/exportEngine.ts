@@ -217,6 +217,7 @@ interface Captured {
  */
 async function captureToFile(ctx: ExportContext): Promise<Captured> {
   const choice = ctx.choice ?? defaultChoice;
+  performance.mark("export:start");
   const dir = getFileSaveDirectory().catch(() => null);
   // the wait lets the loader draw its first frames; the work beside it runs off the page's thread
   // or in short tasks between them
@@ -233,6 +234,7 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   await delay(0);
   const name = timestampName(extensions[choice.format]);
   const file = new File([blob], name, { type: mimeTypes[choice.format] });
+  performance.measure("export:hand-over", "export:start");
   ctx.onFile?.(file);
   // nothing waits on the copy but the closing of the loader
   return { file, kept: keepInFolder(await dir, name, file) };

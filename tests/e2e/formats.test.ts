@@ -305,6 +305,44 @@ function parseSize(text: string): number {
   return Number(m[1]) * (m[2] === "MB" ? 1e6 : 1e3);
 }
 
+describe("the wait", () => {
+  it.each([["PNG"], ["JPEG"]])(
+    "%s: the rendering starts during the wait and the file is handed over when both are done",
+    async (format) => {
+      const { page, sheet } = await open();
+      await sheet.open();
+      await sheet.choose(format);
+      await page.evaluate(() => {
+        performance.clearMarks();
+        performance.clearMeasures();
+      });
+      await sheet.saveFile();
+      const t = await page.evaluate(() => {
+        const start = performance.getEntriesByName("export:start")[0]!.startTime;
+        const render = performance.getEntriesByName("export:render")[0]!;
+        const handOver = performance.getEntriesByName("export:hand-over")[0]!;
+        return { renderAt: render.startTime - start, render: render.duration, handOver: handOver.duration };
+      });
+      expect(t.renderAt).toBeLessThan(1000);
+      // the loader's wait is kept, and the file follows the wait or the rendering, whichever ends last
+      expect(t.handOver).toBeGreaterThanOrEqual(1000);
+      expect(t.handOver).toBeLessThan(Math.max(1000, t.renderAt + t.render) + 400);
+    },
+  );
+});
+
+it("the default export is the PNG it always was, whatever was tried in the sheet before", async () => {
+  const { sheet } = await open();
+  await sheet.open();
+  const first = await sheet.saveFile();
+  await sheet.open();
+  await sheet.choose("WebP", "For messages");
+  await sheet.choose("PNG", "Standard");
+  const again = await sheet.saveFile();
+  expect(again.name).toMatch(/^\d{16}\.png$/);
+  expect(again.bytes.equals(first.bytes)).toBe(true);
+});
+
 describe("sizes", () => {
   it("Full resolution of a crop has the crop's own pixels; For messages a long edge of 2048 at most", async () => {
     const { page, sheet } = await open();
