@@ -389,14 +389,14 @@ async function benchFormats() {
 
 function reportFormats(f) {
   const m = (rows, key) => median(rows.map((r) => r[key]));
-  const mb = (rows) => median(rows.map((r) => r.bytes.length)) / 1e6;
+  const mb = (rows) => median(rows.map((r) => r.bytes)) / 1e6;
   console.log(
     '\nformats, 3840 x 2880 photo (the camera fixture tiled), "Standard" (median of ' + runs + "):",
   );
-  for (const [f, rows] of Object.entries(f.rows)) {
-    const est = median(rows.map((r) => (r.estimate - r.bytes.length) / r.bytes.length));
+  for (const [format, rows] of Object.entries(f.rows)) {
+    const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
     console.log(
-      `  ${f.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms, longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms, longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
     );
   }
   const png = mb(f.rows.png);
@@ -491,7 +491,6 @@ try {
     );
   }
   const formats = args.only === "png" ? null : await benchFormats();
-  if (formats) reportFormats(formats);
   mkdirSync(resolve(args.json, ".."), { recursive: true });
   const kept = formats && {
     ...formats,
@@ -506,6 +505,7 @@ try {
     args.json,
     JSON.stringify({ gpu, date: new Date().toISOString(), results, formats: kept }, null, 2),
   );
+  if (formats) reportFormats(kept);
   console.log(`\nwritten to ${args.json}`);
 } finally {
   await browser.close();

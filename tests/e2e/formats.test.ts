@@ -375,7 +375,7 @@ describe("sizes", () => {
 });
 
 describe("metadata and memory", () => {
-  it("writes the location only with Keep location on, and keeps the choice after a reload", async () => {
+  it("writes the location only with Keep location on, and keeps the choice through Reset All and into a new page", async () => {
     const { page, sheet } = await open({
       name: "located.jpg",
       mimeType: "image/jpeg",
