@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { LightToolsGenerator } from "../../../src/components/colorMatrixProvider.ts";
 import { Filters } from "../../../src/components/presetsProvider.ts";
 import { chainPixel, packStages } from "../../../src/render/chain.ts";
+import { findExif } from "../../../src/render/exif.ts";
 import { fixturesDir } from "../harness.ts";
 import exifr from "exifr";
 import { App, artifacts, useApp, type HandedFile } from "./app.ts";
@@ -248,8 +249,10 @@ async function formatsJourney(app: App): Promise<void> {
 
   const lossy = [["jpeg", "image/jpeg", /^\d{16}\.jpg$/]] as [string, string, RegExp][];
   await app.openExportSheet();
-  // WebP where this engine's canvas writes it (not in WebKit)
-  if (await app.find(choiceChip("webp"))) lossy.push(["webp", "image/webp", /^\d{16}\.webp$/]);
+  // WebP where this engine's canvas writes it: Blink and Gecko do, WebKit does not
+  const webp = !!(await app.find(choiceChip("webp")));
+  expect(webp).toBe(app.engine !== "webkit");
+  if (webp) lossy.push(["webp", "image/webp", /^\d{16}\.webp$/]);
   let n = 1;
   for (const [key, type, name] of lossy) {
     if (n > 1) await app.openExportSheet();
@@ -262,7 +265,15 @@ async function formatsJourney(app: App): Promise<void> {
     const seen = await decodeAgainst(app, file, png);
     expect([seen.width, seen.height]).toEqual([1280, 960]);
     expect(seen.psnr).toBeGreaterThan(34);
-    const exif = (await exifr.parse(bytes, { tiff: true, exif: true, gps: true, reviveValues: false }))!;
+    // exifr reads no WebP: its EXIF chunk's TIFF block is read alone
+    const block = key === "webp" ? Buffer.from(findExif(bytes)!) : bytes;
+    const exif = (await exifr.parse(block, {
+      tiff: true,
+      exif: true,
+      gps: true,
+      reviveValues: false,
+      translateValues: false,
+    }))!;
     expect(exif).toMatchObject({
       Make: "Canon",
       Model: "Canon PowerShot SX530 HS",
