@@ -6,6 +6,7 @@ import {
   findExif,
   readExif,
   readTiffExif,
+  withExif,
   withJpegExif,
   withWebpExif,
   type ExifEntry,
@@ -94,6 +95,15 @@ describe("EXIF", () => {
       true,
     );
     expect(out.length).toBeLessThan(canon.length);
+  });
+
+  it("leaves the metadata out rather than the picture when the block cannot fit a JPEG", () => {
+    const huge: ExifFields = {
+      ...fields,
+      ifd0: [{ tag: 0x010f, type: 2, count: 70_000, value: new Uint8Array(70_000).fill(65) }],
+    };
+    const jpeg = new Uint8Array(canon);
+    expect(withExif(jpeg, "image/jpeg", buildExif(huge, { width: 1, height: 1 }, false))).toBe(jpeg);
   });
 
   it("makes a simple WebP an extended one with the block, keeping its frame", () => {

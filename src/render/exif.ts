@@ -342,3 +342,16 @@ export function withWebpExif(webp: Uint8Array, tiff: Uint8Array): Uint8Array<Arr
   }
   return out;
 }
+
+/** The JPEG or WebP with its EXIF block; a block that cannot be written costs the metadata, not the picture. */
+export function withExif(
+  bytes: Uint8Array<ArrayBuffer>,
+  type: "image/jpeg" | "image/webp",
+  tiff: Uint8Array,
+): Uint8Array<ArrayBuffer> {
+  try {
+    return type === "image/jpeg" ? withJpegExif(bytes, tiff) : withWebpExif(bytes, tiff);
+  } catch {
+    return bytes;
+  }
+}

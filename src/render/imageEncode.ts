@@ -2,7 +2,7 @@
 // read back, and the file comes back with its EXIF block in. Where no worker can start, or the
 // worker has no canvas, the frame is encoded on the page (the browser's encoder itself still
 // runs off the page's thread there).
-import { withJpegExif, withWebpExif } from "./exif.ts";
+import { withExif } from "./exif.ts";
 import { gatherRows, type LossyRequest, type LossyResponse, type LossyType } from "./imageFrame.ts";
 import type { PictureBand } from "./png.ts";
 
@@ -44,11 +44,7 @@ function encodeOnPage(
         else
           void blob.arrayBuffer().then((buffer) => {
             let bytes = new Uint8Array(buffer);
-            if (encoding.exif)
-              bytes =
-                encoding.type === "image/jpeg"
-                  ? withJpegExif(bytes, encoding.exif)
-                  : withWebpExif(bytes, encoding.exif);
+            if (encoding.exif) bytes = withExif(bytes, encoding.type, encoding.exif);
             resolve(new Blob([bytes], { type: encoding.type }));
           }, reject);
       },

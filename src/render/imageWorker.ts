@@ -2,7 +2,7 @@
 // transparent parts over white first), encodes the picture with the browser's own encoder and
 // writes the EXIF block in. Where this worker has no canvas to draw on, it gathers the rows into
 // one frame and hands it back for the page to encode.
-import { withJpegExif, withWebpExif } from "./exif.ts";
+import { withExif } from "./exif.ts";
 import { gatherRows, type LossyRequest, type LossyResponse } from "./imageFrame.ts";
 
 const scope = self as unknown as {
@@ -57,8 +57,7 @@ async function finish(p: Picture): Promise<void> {
   // a browser without this encoder answers with a PNG
   if (blob.type !== start.type) throw new Error(`cannot encode ${start.type}`);
   let bytes = new Uint8Array(await blob.arrayBuffer());
-  if (start.exif)
-    bytes = start.type === "image/jpeg" ? withJpegExif(bytes, start.exif) : withWebpExif(bytes, start.exif);
+  if (start.exif) bytes = withExif(bytes, start.type, start.exif);
   scope.postMessage({ kind: "done", bytes }, [bytes.buffer]);
 }
 
