@@ -117,6 +117,8 @@ async function benchOrientation(width, height) {
     await page.evaluate(() => performance.clearMeasures());
     await page.getByRole("button", { name: "Export", exact: true }).tap();
     await page.getByTestId("exporter").waitFor();
+    // tapped once the sheet is at rest, its size estimate drawn, as a user who reads it would
+    await page.locator('[data-testid="export-size"][data-estimate]').waitFor();
     const before = sum(pids, "now");
     const beforeEach = pids.map((pid) => status(pid).now);
     resetPeaks(pids);

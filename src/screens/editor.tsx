@@ -451,7 +451,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       overlays,
       scene,
       image: stateRef.current.originalImage,
-      ...(request ? { choice: request.choice, onFile: request.onFile } : {}),
+      ...(request ? { choice: request.choice, onFile: request.onFile, onSettled: request.onSettled } : {}),
       // a crop keeps the capture date and camera of the photo it was cut from
       metadataSource: imageFile.blob,
       assets,

@@ -52,6 +52,8 @@ export interface ExportContext {
   metadataSource?: Blob;
   /** Told the file handed over, for its real size. */
   onFile?: (file: File) => void;
+  /** Told when the rendering is over, whether it gave a file or failed. */
+  onSettled?: () => void;
 }
 
 export const captureDelayMs = 1000;
@@ -276,7 +278,7 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
   ctx.showLoader(kind === "gallery" ? "Saving image to gallery ..." : "Preparing image to share ...");
   let captured: Captured;
   try {
-    captured = await captureToFile(ctx);
+    captured = await captureToFile(ctx).finally(() => ctx.onSettled?.());
   } catch {
     // the loader must not stay up over a failure: the user could do nothing else
     ctx.stopLoader();

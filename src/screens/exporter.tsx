@@ -37,6 +37,7 @@ export interface ExportPicture {
 export interface ExportRequest {
   readonly choice: ExportChoice;
   readonly onFile: (file: File) => void;
+  readonly onSettled: () => void;
 }
 
 const preferenceKey = "export";
@@ -110,6 +111,8 @@ export function Exporter({
   const [saved, setSaved] = useState(lastFile);
   const [meta, setMeta] = useState({ exif: false, location: false });
   const [estimate, setEstimate] = useState<{ key: string; bytes: number } | null>(null);
+  // no estimate is drawn while an export renders: it would hold the GPU the export needs
+  const [exporting, setExporting] = useState(false);
 
   const choose = (change: Partial<ExportChoice>) => {
     const next = { ...choice, ...change };
@@ -140,7 +143,7 @@ export function Exporter({
   const quality = lossy ? Math.round(choice.quality) : 0;
   const estimateKey = `${format}:${quality}:${size}`;
   useEffect(() => {
-    if (!scene || !image) return;
+    if (!scene || !image || exporting) return;
     let live = true;
     const timer = window.setTimeout(() => {
       estimateBytes(scene, image, { format, quality: quality || 90, size, keepLocation: false }, assets).then(
@@ -152,7 +155,7 @@ export function Exporter({
       live = false;
       window.clearTimeout(timer);
     };
-  }, [scene, image, assets, format, quality, size, estimateKey]);
+  }, [scene, image, assets, format, quality, size, estimateKey, exporting]);
 
   const request: ExportRequest = {
     choice,
@@ -160,10 +163,14 @@ export function Exporter({
       lastFile = { name: file.name, size: file.size };
       setSaved(lastFile);
     },
+    onSettled: () => setExporting(false),
   };
   const tap = (kind: "gallery" | "share") => {
     if (pending?.kind === kind) pending.run();
-    else onExport(kind, request);
+    else {
+      setExporting(true);
+      onExport(kind, request);
+    }
   };
 
   const look = (kind: "gallery" | "share") => ({
