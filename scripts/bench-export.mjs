@@ -4,7 +4,10 @@
 // the peak memory of the page and GPU processes while it runs. The floor, run in the lab page
 // after each export on the exported picture's own pixels, is a plain texture copy of them plus
 // the fastest exact PNG encoder of that run.
-// Usage: node scripts/bench-export.mjs [--runs N] [--json FILE]
+// Then the formats: PNG, JPEG 90 and WebP 90 at "Standard" of a 12 MP photo with real detail
+// (the camera fixture tiled), tap to hand-over and the files' sizes and quality against the PNG,
+// and "Full resolution" of a 48 MP photo as JPEG with its peak memory.
+// Usage: node scripts/bench-export.mjs [--runs N] [--json FILE] [--only png|formats]
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -16,6 +19,7 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: "string", default: "3" },
     json: { type: "string", default: "bench-results/export.json" },
+    only: { type: "string", default: "" },
   },
 });
 const runs = Number(args.runs);
@@ -113,6 +117,8 @@ async function benchOrientation(width, height) {
     await page.evaluate(() => performance.clearMeasures());
     await page.getByRole("button", { name: "Export", exact: true }).tap();
     await page.getByTestId("exporter").waitFor();
+    // tapped once the sheet is at rest, its size estimate drawn, as a user who reads it would
+    await page.locator('[data-testid="export-size"][data-estimate]').waitFor();
     const before = sum(pids, "now");
     const beforeEach = pids.map((pid) => status(pid).now);
     resetPeaks(pids);
@@ -193,6 +199,232 @@ async function benchOrientation(width, height) {
   };
 }
 
+/** The camera fixture mirrored into a 3 x 3 tiling: a 3840 x 2880 photo with a photo's own detail. */
+async function tiledPhoto(page) {
+  const fixture = readFileSync(
+    resolve(import.meta.dirname, "../tests/fixtures/camera-canon-sx530-1280x960-progressive.JPG"),
+  );
+  const b64 = await page.evaluate(async (src) => {
+    const raw = Uint8Array.from(atob(src), (c) => c.charCodeAt(0));
+    const bm = await createImageBitmap(new Blob([raw]));
+    const c = new OffscreenCanvas(bm.width * 3, bm.height * 3);
+    const x = c.getContext("2d");
+    for (let i = 0; i < 3; i++)
+      for (let j = 0; j < 3; j++) {
+        x.save();
+        x.translate(i * bm.width + (i % 2 ? bm.width : 0), j * bm.height + (j % 2 ? bm.height : 0));
+        x.scale(i % 2 ? -1 : 1, j % 2 ? -1 : 1);
+        x.drawImage(bm, 0, 0);
+        x.restore();
+      }
+    const bytes = new Uint8Array(
+      await (await c.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer(),
+    );
+    let s = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, fixture.toString("base64"));
+  return Buffer.from(b64, "base64");
+}
+
+/** One export from the sheet in `format` at `size`: tap to download, the longest task, the file. */
+async function exportOnce(page, pids, format, size) {
+  await page.evaluate(() => performance.clearMeasures());
+  await page.getByRole("button", { name: "Export", exact: true }).tap();
+  await page.getByTestId("exporter").waitFor();
+  await page.locator(`[data-testid="exporter"] [data-choice="${format}"]`).tap();
+  await page.locator(`[data-testid="exporter"] [data-choice="${size}"]`).tap();
+  // the sheet's estimate is drawn before the tap, as a user would see it
+  await page.locator('[data-testid="export-size"][data-estimate]').waitFor();
+  const estimate = Number(await page.locator('[data-testid="export-size"]').getAttribute("data-estimate"));
+  const before = sum(pids, "now");
+  resetPeaks(pids);
+  const tapAt = await page.evaluate(() => performance.now());
+  const t0 = Date.now();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
+  const file = await download;
+  const ms = Date.now() - t0;
+  const peak = sum(pids, "peak");
+  const longest = await page.evaluate(
+    (from) => Math.max(0, ...window.__longTasks.filter(([t]) => t >= from).map(([, d]) => d)),
+    tapAt,
+  );
+  await page.getByTestId("exporter").waitFor({ state: "detached" });
+  const measures = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType("measure").map((m) => [m.name, m.duration])),
+  );
+  const bytes = readFileSync(await file.path());
+  await page.waitForTimeout(1000);
+  return {
+    ms,
+    renderMs: measures["export:render"],
+    longestTaskMs: longest,
+    bytes,
+    estimate,
+    peakMB: peak - before,
+  };
+}
+
+/** PSNR against the reference, and SSIM on 8 x 8 blocks of luma; the canvas encoders at other qualities. */
+function compareInPage(page, files) {
+  return page.evaluate(async (files) => {
+    const raw = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const pixels = async (bytes) => {
+      const b = await createImageBitmap(new Blob([bytes]));
+      const c = new OffscreenCanvas(b.width, b.height);
+      const x = c.getContext("2d");
+      x.drawImage(b, 0, 0);
+      return x.getImageData(0, 0, b.width, b.height);
+    };
+    const luma = (d) => {
+      const y = new Float32Array(d.length / 4);
+      for (let i = 0; i < y.length; i++)
+        y[i] = 0.299 * d[4 * i] + 0.587 * d[4 * i + 1] + 0.114 * d[4 * i + 2];
+      return y;
+    };
+    const psnr = (a, b) => {
+      let s = 0;
+      let n = 0;
+      for (let i = 0; i < a.length; i++) {
+        if (i % 4 === 3) continue;
+        s += (a[i] - b[i]) ** 2;
+        n++;
+      }
+      return 10 * Math.log10((255 * 255) / (s / n));
+    };
+    const ssim = (ya, yb, w, h) => {
+      const c1 = (0.01 * 255) ** 2;
+      const c2 = (0.03 * 255) ** 2;
+      let t = 0;
+      let k = 0;
+      for (let y0 = 0; y0 + 8 <= h; y0 += 8)
+        for (let x0 = 0; x0 + 8 <= w; x0 += 8) {
+          let ma = 0;
+          let mb = 0;
+          for (let y = y0; y < y0 + 8; y++)
+            for (let x = x0; x < x0 + 8; x++) {
+              ma += ya[y * w + x];
+              mb += yb[y * w + x];
+            }
+          ma /= 64;
+          mb /= 64;
+          let va = 0;
+          let vb = 0;
+          let cv = 0;
+          for (let y = y0; y < y0 + 8; y++)
+            for (let x = x0; x < x0 + 8; x++) {
+              const p = ya[y * w + x] - ma;
+              const q = yb[y * w + x] - mb;
+              va += p * p;
+              vb += q * q;
+              cv += p * q;
+            }
+          va /= 63;
+          vb /= 63;
+          cv /= 63;
+          t += ((2 * ma * mb + c1) * (2 * cv + c2)) / ((ma * ma + mb * mb + c1) * (va + vb + c2));
+          k++;
+        }
+      return t / k;
+    };
+    const ref = await pixels(raw(files.png));
+    const yRef = luma(ref.data);
+    const score = async (bytes) => {
+      const p = await pixels(bytes);
+      return { psnr: psnr(p.data, ref.data), ssim: ssim(luma(p.data), yRef, ref.width, ref.height) };
+    };
+    const out = {
+      jpeg: await score(raw(files.jpeg)),
+      webp: files.webp ? await score(raw(files.webp)) : null,
+      ladder: [],
+    };
+    // the canvas WebP encoder down a ladder of qualities on the export's own pixels
+    const canvas = new OffscreenCanvas(ref.width, ref.height);
+    canvas.getContext("2d").putImageData(ref, 0, 0);
+    for (const q of [95, 90, 85, 80, 75, 70]) {
+      const blob = await canvas.convertToBlob({ type: "image/webp", quality: q / 100 });
+      out.ladder.push({ q, bytes: blob.size, ...(await score(new Uint8Array(await blob.arrayBuffer()))) });
+    }
+    return out;
+  }, files);
+}
+
+async function benchFormats() {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(watchMainThread);
+  const page = await context.newPage();
+  page.setDefaultTimeout(180_000);
+  await page.goto(base);
+  await page.getByTestId("dashboard").waitFor();
+  await pickPhoto(page, await tiledPhoto(page));
+  const pids = await processes();
+  const rows = { png: [], jpeg: [], webp: [] };
+  for (let i = 0; i < runs; i++)
+    for (const format of ["png", "jpeg", "webp"])
+      rows[format].push(await exportOnce(page, pids, format, "standard"));
+  const last = (f) => rows[f].at(-1).bytes.toString("base64");
+  const quality = await compareInPage(page, { png: last("png"), jpeg: last("jpeg"), webp: last("webp") });
+  await context.close();
+
+  // 48 MP at its own resolution, within the caps
+  const big = await browser.newContext(phone);
+  await big.addInitScript(watchMainThread);
+  const bigPage = await big.newPage();
+  bigPage.setDefaultTimeout(300_000);
+  await bigPage.goto(base);
+  await bigPage.getByTestId("dashboard").waitFor();
+  await pickPhoto(bigPage, await makePhoto(bigPage, 8064, 6048));
+  const bigPids = await processes();
+  const full48 = await exportOnce(bigPage, bigPids, "jpeg", "full");
+  const sof = (b) => {
+    for (let i = 2; i < b.length;) {
+      const m = b[i + 1];
+      if (m >= 0xc0 && m <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
+      i += 2 + b.readUInt16BE(i + 2);
+    }
+    return null;
+  };
+  await big.close();
+  return { rows, quality, full48: { ...full48, out: sof(full48.bytes), bytes: full48.bytes.length } };
+}
+
+function reportFormats(f) {
+  const m = (rows, key) => median(rows.map((r) => r[key]));
+  const mb = (rows) => median(rows.map((r) => r.bytes)) / 1e6;
+  console.log(
+    '\nformats, 3840 x 2880 photo (the camera fixture tiled), "Standard" (median of ' + runs + "):",
+  );
+  for (const [format, rows] of Object.entries(f.rows)) {
+    const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
+    console.log(
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms, longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+    );
+  }
+  const png = mb(f.rows.png);
+  const jpeg = mb(f.rows.jpeg);
+  const webp = mb(f.rows.webp);
+  console.log(
+    `  JPEG 90: x PNG bytes ${(jpeg / png).toFixed(3)} (target <= 0.25), PSNR ${f.quality.jpeg.psnr.toFixed(2)} dB (target >= 40), SSIM ${f.quality.jpeg.ssim.toFixed(4)}`,
+  );
+  console.log(
+    `  WebP 90: x JPEG bytes ${(webp / jpeg).toFixed(3)}, PSNR ${f.quality.webp.psnr.toFixed(2)} dB, SSIM ${f.quality.webp.ssim.toFixed(4)}`,
+  );
+  const equal = f.quality.ladder.filter((l) => l.ssim >= f.quality.jpeg.ssim).at(-1);
+  if (equal)
+    console.log(
+      `  WebP at the JPEG's SSIM: quality ${equal.q}, ${(equal.bytes / 1e6).toFixed(2)} MB, x JPEG bytes ${(equal.bytes / 1e6 / jpeg).toFixed(3)} (target <= 0.75)`,
+    );
+  for (const l of f.quality.ladder)
+    console.log(
+      `    WebP ${l.q}: ${(l.bytes / 1e6).toFixed(2)} MB, PSNR ${l.psnr.toFixed(2)} dB, SSIM ${l.ssim.toFixed(4)}`,
+    );
+  const b = f.full48;
+  console.log(
+    `  48 MP "Full resolution" JPEG: ${b.out?.join(" x ")} px, ${(b.bytes / 1e6).toFixed(2)} MB, tap to hand-over ${b.ms} ms, longest task ${b.longestTaskMs.toFixed(0)} ms, peak +${b.peakMB.toFixed(0)} MB`,
+  );
+}
+
 try {
   const gpu = await (async () => {
     const page = await browser.newPage();
@@ -206,10 +438,12 @@ try {
   })();
   console.log(`GPU: ${gpu}`);
   const results = [];
-  for (const [w, h] of [
-    [4000, 3000],
-    [3000, 4000],
-  ]) {
+  for (const [w, h] of args.only === "formats"
+    ? []
+    : [
+        [4000, 3000],
+        [3000, 4000],
+      ]) {
     const r = await benchOrientation(w, h);
     results.push(r);
     const m = (key) => median(r.rows.map((row) => row[key]));
@@ -258,8 +492,22 @@ try {
       `  growth over ${r.rows.length} exports: ${(r.rows.at(-1).rssAfterMB - r.rows[0].rssAfterMB).toFixed(0)} MB after the last vs after the first`,
     );
   }
+  const formats = args.only === "png" ? null : await benchFormats();
   mkdirSync(resolve(args.json, ".."), { recursive: true });
-  writeFileSync(args.json, JSON.stringify({ gpu, date: new Date().toISOString(), results }, null, 2));
+  const kept = formats && {
+    ...formats,
+    rows: Object.fromEntries(
+      Object.entries(formats.rows).map(([k, rows]) => [
+        k,
+        rows.map((r) => ({ ...r, bytes: r.bytes.length })),
+      ]),
+    ),
+  };
+  writeFileSync(
+    args.json,
+    JSON.stringify({ gpu, date: new Date().toISOString(), results, formats: kept }, null, 2),
+  );
+  if (formats) reportFormats(kept);
   console.log(`\nwritten to ${args.json}`);
 } finally {
   await browser.close();

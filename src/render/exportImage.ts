@@ -5,6 +5,7 @@ import { sourceSize } from "./frame.ts";
 import { bandsPerWorker, createPngPool, encodeBandStream, type PictureBand, type PngPool } from "./png.ts";
 import type { DeflateChoice } from "./pngBand.ts";
 import { splitBands } from "./pngFormat.ts";
+import { encodeLossyStream, type LossyEncoding } from "./imageEncode.ts";
 import { createRenderer, type Renderer } from "./renderer.ts";
 import { createSurface } from "./surface.ts";
 import { backingSize, RenderError, type BackendKind, type RenderSource } from "./types.ts";
@@ -26,8 +27,9 @@ export function maxExportRatio(
   width: number,
   height: number,
   limits: GpuLimits | WebGL2RenderingContext | null = null,
+  cap: number = maxRatio,
 ): number {
-  if (!(width > 0 && height > 0)) return maxRatio;
+  if (!(width > 0 && height > 0)) return cap;
   const gpu = limits && "getParameter" in limits ? gpuLimits(limits) : limits;
   const maxW = Math.min(
     maxCanvasSide,
@@ -41,7 +43,7 @@ export function maxExportRatio(
     const [w, h] = backingSize({ width, height }, r);
     return w <= maxW && h <= maxH && w * h <= maxCanvasArea;
   };
-  const bound = Math.min(maxRatio, maxW / width, maxH / height, Math.sqrt(maxCanvasArea / (width * height)));
+  const bound = Math.min(cap, maxW / width, maxH / height, Math.sqrt(maxCanvasArea / (width * height)));
   let hundredths = Math.floor(bound * 100 + 1e-9);
   while (hundredths > 1 && !fits(hundredths / 100)) hundredths--;
   return Math.max(0.01, hundredths / 100);
@@ -115,6 +117,8 @@ export interface ExportOptions {
   /** The encoder's workers; by default a pool of its own for this export. */
   readonly pool?: PngPool;
   readonly deflate?: DeflateChoice;
+  /** JPEG or WebP instead of the PNG. */
+  readonly lossy?: LossyEncoding;
   /**
    * Close the source bitmap once the GPU holds it, to keep the export's memory down. The frame
    * can then not be drawn again on the CPU should the GPU be lost halfway: the export fails.
@@ -135,7 +139,7 @@ export async function renderToBlob(
 ): Promise<Blob> {
   await options.assets?.whenReady(scene);
   // started now, so the workers load while the frame is drawn
-  const pool = options.pool ?? createPngPool();
+  const pool = options.pool ?? createPngPool(options.lossy ? 0 : undefined);
   // a task of its own for the new GPU context
   await new Promise((resolve) => setTimeout(resolve, 0));
   const backend = options.backend ?? "auto";
@@ -186,6 +190,8 @@ export async function renderToBlob(
       await new Promise((resolve) => setTimeout(resolve, 0));
       renderer.release();
     }
+    if (options.lossy)
+      return await encodeLossyStream(bw, bh, bands(), options.lossy, (buffer) => void spare.push(buffer));
     // each band goes to a worker as soon as it is read back
     return await encodeBandStream(bw, bh, rows.length, bands(), {
       pool,

@@ -29,6 +29,8 @@ export {
   type ExportOptions,
 } from "./exportImage.ts";
 export { encodePng } from "./png.ts";
+export { canEncodeWebp, type LossyEncoding } from "./imageEncode.ts";
+export { buildExif, readExif, type ExifFields } from "./exif.ts";
 export { measureTextBox } from "./texts.ts";
 export { context2d, createSurface } from "./surface.ts";
 export type { GpuLimits } from "./webglBackend.ts";

@@ -41,7 +41,7 @@ import { fitBeside } from "./editorLayout.ts";
 import { useIntakeRoads } from "./intakeRoads.tsx";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
-import { Exporter } from "./exporter.tsx";
+import { Exporter, type ExportRequest } from "./exporter.tsx";
 import { prepareForExport, runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
 import type { RestoredEdit } from "./keptSession.ts";
 import { createSessionKeeper, storageFullText, storedSessionOf } from "./sessionFlow.ts";
@@ -471,13 +471,16 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     [closeExport],
   );
 
-  const onExport = (kind: string) => {
+  const onExport = (kind: string, request?: ExportRequest) => {
     if (kind !== "gallery" && kind !== "share") return;
     void runExport(kind, {
       overlays,
       // Texts as set, not as drawn so far: the export waits for a face the screen still waits for.
       scene: withTexts(scene, textFields),
       image: stateRef.current.originalImage,
+      ...(request ? { choice: request.choice, onFile: request.onFile, onSettled: request.onSettled } : {}),
+      // a crop keeps the capture date and camera of the photo it was cut from
+      metadataSource: imageFile.blob,
       assets,
       stopLoader,
       showLoader: launchLoaderWithoutBreak,
@@ -789,7 +792,11 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       </div>
       <EditorToolBar onTool={onTool} />
       <BottomSheet open={exportOpen} onClose={closeExport} background={colors.tile} label="Export">
-        <Exporter pending={pendingHandOver} onExport={onExport} />
+        <Exporter
+          pending={pendingHandOver}
+          onExport={onExport}
+          picture={{ scene, image: state.originalImage, metadata: imageFile.blob, assets }}
+        />
       </BottomSheet>
       {textPanel && (
         <BottomSlot side={side} slotRef={textPanelRef}>

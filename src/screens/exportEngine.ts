@@ -10,14 +10,27 @@ import { downloadFile, downloadsReachPhotos } from "../platform/gallery.ts";
 import { shareFiles } from "../platform/share.ts";
 import type { ImageFile } from "../platform/types.ts";
 import {
+  buildExif,
   createAssetCache,
   type AssetCache,
+  type LossyEncoding,
   maxExportRatio,
   prepareExport,
   queryGpuLimits,
+  readExif,
   renderToBlob,
   type Scene,
 } from "../render/index.ts";
+import {
+  defaultChoice,
+  extensions,
+  mimeTypes,
+  pixelsAt,
+  ratioFor,
+  sizes,
+  type ExportChoice,
+  type ExportSize,
+} from "./exportChoice.ts";
 
 export interface ExportContext {
   overlays: OverlayApi;
@@ -30,6 +43,17 @@ export interface ExportContext {
   handOver: HandOver;
   /** The editor's overlay pictures and fonts, so they are not fetched twice; optional. */
   assets?: AssetCache;
+  /** Format, quality, size and location; today's PNG at ten times the box when absent. */
+  choice?: ExportChoice;
+  /**
+   * The file whose EXIF a JPEG or WebP carries: the photo as it was opened, so that a crop (a new
+   * JPEG without metadata) keeps the capture date and camera of the photo it was cut from.
+   */
+  metadataSource?: Blob;
+  /** Told the file handed over, for its real size. */
+  onFile?: (file: File) => void;
+  /** Told when the rendering is over, whether it gave a file or failed. */
+  onSettled?: () => void;
 }
 
 export const captureDelayMs = 1000;
@@ -68,6 +92,41 @@ export interface HandOver {
 /** The note about Photos is said once per run of the app. */
 let photosNoteShown = false;
 
+/** The pixel ratio and output size of each size choice for this scene and picture, within the caps. */
+export function exportSizes(
+  scene: Pick<Scene, "width" | "height">,
+  image: { readonly width: number; readonly height: number },
+): Record<ExportSize, { readonly ratio: number; readonly width: number; readonly height: number }> {
+  const box = { width: scene.width, height: scene.height };
+  const maxRatio = maxExportRatio(box.width, box.height, queryGpuLimits(), Infinity);
+  const out = {} as Record<ExportSize, { ratio: number; width: number; height: number }>;
+  for (const { key } of sizes) {
+    const ratio = ratioFor(key, { box, image, maxRatio });
+    const [width, height] = pixelsAt(box, ratio);
+    out[key] = { ratio, width, height };
+  }
+  return out;
+}
+
+/** The EXIF block for a picture of this size, from the photo's file; null where it has none. */
+export async function exifFor(
+  source: Blob | undefined,
+  size: { readonly width: number; readonly height: number },
+  keepLocation: boolean,
+): Promise<Uint8Array | null> {
+  if (!source) return null;
+  // a JPEG's block sits in its first 64 KiB; PNG and WebP may keep theirs further on
+  const head = source.type === "image/jpeg" ? source.slice(0, 256 * 1024) : source;
+  const fields = readExif(new Uint8Array(await head.arrayBuffer()));
+  return fields ? buildExif(fields, size, keepLocation) : null;
+}
+
+/** How the export is drawn and written: the pixel ratio, and JPEG or WebP instead of the PNG. */
+export interface ExportOutput {
+  readonly ratio?: number;
+  readonly lossy?: LossyEncoding;
+}
+
 export interface RenderedExport {
   readonly blob: Blob;
   readonly ratio: number;
@@ -83,6 +142,7 @@ export async function renderExport(
   scene: Scene,
   decoding: Promise<ImageBitmap>,
   assets?: AssetCache,
+  output: ExportOutput = {},
 ): Promise<RenderedExport> {
   if (!(scene.width > 0 && scene.height > 0)) {
     void decoding.then(
@@ -91,7 +151,8 @@ export async function renderExport(
     );
     throw new Error("the picture box is not on screen");
   }
-  const ratio = Math.min(exportPixelRatio, maxExportRatio(scene.width, scene.height, queryGpuLimits()));
+  const ratio =
+    output.ratio ?? Math.min(exportPixelRatio, maxExportRatio(scene.width, scene.height, queryGpuLimits()));
   // A very thin picture (400 x 1, 1 x 700) lies in a box under 1 CSS px on a side; its PNG still
   // takes at least one pixel there.
   const least = 1 / ratio;
@@ -107,7 +168,12 @@ export async function renderExport(
     if (sized.overlay && !cache.overlay(sized.overlay.path))
       throw new Error("the overlay could not be loaded");
     performance.mark("export:render-start");
-    const blob = await renderToBlob(sized, full, { pixelRatio: ratio, assets: cache, closeSource: true });
+    const blob = await renderToBlob(sized, full, {
+      pixelRatio: ratio,
+      assets: cache,
+      closeSource: true,
+      ...(output.lossy ? { lossy: output.lossy } : {}),
+    });
     performance.measure("export:render", "export:render-start");
     return {
       blob,
@@ -145,34 +211,61 @@ export function prepareForExport(): void {
 
 const delay = (ms: number) => new Promise<void>((resolve) => window.setTimeout(resolve, ms));
 
-/** The rendered PNG, and its copy in the support folder on the way (settles either way). */
+/** The rendered picture, and its copy in the support folder on the way (settles either way). */
 interface Captured {
   readonly file: File;
   readonly kept: Promise<void>;
 }
 
 /**
- * Waits, renders and hands back the PNG. The support folder keeps a copy where the browser has
- * one to give: it may be missing (WebKitGTK, plain http), refused (private windows) or full,
- * and none of that keeps the user from the picture.
+ * Renders and hands back the picture, no sooner than the wait is over. The scene is fixed from
+ * the tap on (the loader covers the screen), so the rendering starts at once and runs during the
+ * wait. The support folder keeps a copy where the browser has one to give: it may be missing
+ * (WebKitGTK, plain http), refused (private windows) or full, and none of that keeps the user
+ * from the picture.
  */
 async function captureToFile(ctx: ExportContext): Promise<Captured> {
+  const choice = ctx.choice ?? defaultChoice;
+  performance.mark("export:start");
   const dir = getFileSaveDirectory().catch(() => null);
-  // the full-size decode runs beside the wait: it happens off the page's thread
+  // the wait lets the loader draw its first frames; the work beside it runs off the page's thread
+  // or in short tasks between them
+  const waited = delay(captureDelayMs);
+  // the full-size decode happens off the page's thread
   const full = ctx.image.full();
   full.catch(() => undefined);
-  // lets the loader draw its first frames before the rendering starts
-  await delay(captureDelayMs);
-  const { blob } = await renderExport(ctx.scene, full, ctx.assets);
+  const output = await outputFor(ctx, choice);
+  const rendering = renderExport(ctx.scene, full, ctx.assets, output);
+  rendering.catch(() => undefined);
+  await waited;
+  const { blob } = await rendering;
   // the hand-over in a task of its own, after the one that assembled the file
   await delay(0);
-  const name = timestampName(".png");
-  const file = new File([blob], name, { type: "image/png" });
+  const name = timestampName(extensions[choice.format]);
+  const file = new File([blob], name, { type: mimeTypes[choice.format] });
+  performance.measure("export:hand-over", "export:start");
+  ctx.onFile?.(file);
   // nothing waits on the copy but the closing of the loader
   return { file, kept: keepInFolder(await dir, name, file) };
 }
 
-/** Writes the PNG into the support folder, where there is one; a failed write is let be. */
+/** The ratio and encoding of the choice; today's export, untouched, for the default choice. */
+async function outputFor(ctx: ExportContext, choice: ExportChoice): Promise<ExportOutput> {
+  if (choice.format === "png" && choice.size === "standard") return {};
+  const size = exportSizes(ctx.scene, ctx.image)[choice.size];
+  if (choice.format === "png") return { ratio: size.ratio };
+  const exif = await exifFor(ctx.metadataSource, size, choice.keepLocation).catch(() => null);
+  return {
+    ratio: size.ratio,
+    lossy: {
+      type: choice.format === "jpeg" ? "image/jpeg" : "image/webp",
+      quality: choice.quality / 100,
+      exif,
+    },
+  };
+}
+
+/** Writes the picture into the support folder, where there is one; a failed write is let be. */
 async function keepInFolder(dir: FileSystemDirectoryHandle | null, name: string, blob: Blob): Promise<void> {
   if (!dir) return;
   performance.mark("export:write-start");
@@ -192,7 +285,7 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
   ctx.showLoader(kind === "gallery" ? "Saving image to gallery ..." : "Preparing image to share ...");
   let captured: Captured;
   try {
-    captured = await captureToFile(ctx);
+    captured = await captureToFile(ctx).finally(() => ctx.onSettled?.());
   } catch {
     // the loader must not stay up over a failure: the user could do nothing else
     ctx.stopLoader();
@@ -305,4 +398,66 @@ function downloadInstead(file: File, ctx: ExportContext): void {
     return;
   }
   ctx.overlays.toast(cannotShareText, toastLooks.plain);
+}
+
+/** What the photo's file says about itself, for the sheet: whether it has EXIF and a location. */
+export async function photoMetadata(source: Blob | undefined): Promise<{ exif: boolean; location: boolean }> {
+  if (!source) return { exif: false, location: false };
+  const head = source.type === "image/jpeg" ? source.slice(0, 256 * 1024) : source;
+  const fields = readExif(new Uint8Array(await head.arrayBuffer()));
+  // a GPS block may hold no more than its version: no position, nothing to keep or leave out
+  return { exif: !!fields, location: !!fields?.gps.some((e) => e.tag === 2 || e.tag === 4) };
+}
+
+/** The pixels of the reduced copy an estimate encodes. */
+const sampleArea = 360_000;
+
+/**
+ * How bytes grow with pixels, per format, fitted to exports of three photos at each size (the
+ * estimate came within 18 % for JPEG and WebP, 26 % for PNG): `detail` for pixels of the photo's
+ * own detail, `smooth` for pixels an enlargement adds beyond it (which cost far less).
+ */
+const growth: Readonly<Record<ExportChoice["format"], { readonly detail: number; readonly smooth: number }>> =
+  {
+    png: { detail: 1.03, smooth: 0.6 },
+    jpeg: { detail: 0.94, smooth: 0.54 },
+    webp: { detail: 0.93, smooth: 0.38 },
+  };
+
+/**
+ * The expected size of the file the choice gives: a reduced copy of the picture drawn from the
+ * screen-sized decode and encoded the same way, its bytes scaled up to the export's pixels.
+ */
+export async function estimateBytes(
+  scene: Scene,
+  image: ImageFile,
+  choice: ExportChoice,
+  assets?: AssetCache,
+): Promise<number> {
+  const size = exportSizes(scene, image)[choice.size];
+  const area = size.width * size.height;
+  const k = Math.min(1, Math.sqrt(sampleArea / area));
+  const cache = assets ?? createAssetCache();
+  try {
+    const blob = await renderToBlob(scene, image.preview, {
+      pixelRatio: size.ratio * k,
+      assets: cache,
+      ...(choice.format === "png"
+        ? {}
+        : {
+            lossy: {
+              type: choice.format === "jpeg" ? "image/jpeg" : "image/webp",
+              quality: choice.quality / 100,
+              exif: null,
+            },
+          }),
+    });
+    const [sw, sh] = pixelsAt(scene, size.ratio * k);
+    const sample = Math.max(1, sw * sh);
+    const detail = Math.max(sample, Math.min(area, image.width * image.height));
+    const g = growth[choice.format];
+    return blob.size * (detail / sample) ** g.detail * (area / detail) ** g.smooth;
+  } finally {
+    if (!assets) cache.clear();
+  }
 }

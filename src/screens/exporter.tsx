@@ -1,51 +1,335 @@
-// The export sheet: two pills, "Save To Gallery" and "Share it". A picture that is prepared but
-// still needs the user's tap to be handed over turns its pill into "Tap to share" / "Tap to save".
+// The export sheet: the format (PNG, JPEG, WebP where the browser writes it) with its quality,
+// the size, the location switch, the file size to expect, and the two pills, "Save To Gallery"
+// and "Share it". A picture that is prepared but still needs the user's tap to be handed over
+// turns its pill into "Tap to share" / "Tap to save". The last choice is kept for the next export.
 import { IconDownload, IconShare } from "@tabler/icons-react";
-import type { ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { PillButton } from "../app/pillButton.tsx";
 import { colors } from "../app/theme.ts";
-import type { PendingHandOver } from "./exportEngine.ts";
+import { TrackSlider } from "../app/trackSlider.tsx";
+import { loadPreference, savePreference } from "../platform/preferences.ts";
+import type { ImageFile } from "../platform/types.ts";
+import { canEncodeWebp, type AssetCache, type Scene } from "../render/index.ts";
+import {
+  availableChoice,
+  formatBytes,
+  formatCaptions,
+  formats,
+  maxQuality,
+  minQuality,
+  parseChoice,
+  serializeChoice,
+  sizes,
+  type ExportChoice,
+} from "./exportChoice.ts";
+import { estimateBytes, exportSizes, photoMetadata, type PendingHandOver } from "./exportEngine.ts";
+
+/** What the sheet exports: the scene as the editor shows it, its working picture, the photo's file. */
+export interface ExportPicture {
+  readonly scene: Scene;
+  readonly image: ImageFile;
+  /** The photo as opened, whose EXIF a JPEG or WebP carries. */
+  readonly metadata?: Blob;
+  readonly assets?: AssetCache;
+}
+
+/** How a tap on a pill reaches the editor: the choice, and where the finished file is told. */
+export interface ExportRequest {
+  readonly choice: ExportChoice;
+  readonly onFile: (file: File) => void;
+  readonly onSettled: () => void;
+}
+
+const preferenceKey = "export";
+
+let webpKnown: boolean | null = null;
+const webpWritable = (): boolean => (webpKnown ??= canEncodeWebp());
+
+/** The last file handed over in this run of the app, for the sheet to say how large it was. */
+let lastFile: { readonly name: string; readonly size: number } | null = null;
+
+/** Waits this long after the last change of the choice before an estimate is drawn. */
+const estimateAfterMs = 250;
+
+const chipRow = { display: "flex", gap: 6, justifyContent: "center", width: "100%" } as const;
+
+function Chip({
+  choice,
+  label,
+  detail,
+  on,
+  onTap,
+}: {
+  choice: string;
+  label: string;
+  detail?: string;
+  on: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-choice={choice}
+      aria-label={detail ? `${label}, ${detail}` : label}
+      aria-pressed={on}
+      onClick={onTap}
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        minHeight: 44,
+        padding: "4px 6px",
+        borderRadius: 12,
+        border: `1.5px solid ${on ? colors.accent : "#4A4A4A"}`,
+        background: on ? "rgba(246,179,35,0.14)" : "transparent",
+        color: on ? colors.accent : colors.light,
+        fontFamily: "Raleway",
+        fontSize: 13,
+        lineHeight: 1.2,
+      }}
+    >
+      <span style={{ display: "block" }}>{label}</span>
+      {detail && <span style={{ display: "block", fontSize: 11, color: colors.muted }}>{detail}</span>}
+    </button>
+  );
+}
 
 export function Exporter({
   pending,
   onExport,
+  picture,
 }: {
   /** A prepared picture waiting for the tap on its pill, or null. */
   pending: PendingHandOver | null;
-  onExport: (kind: string) => void;
+  onExport: (kind: string, request: ExportRequest) => void;
+  /** What is exported; without it the sheet offers today's PNG alone. */
+  picture?: ExportPicture;
 }): ReactNode {
+  const canWebp = webpWritable();
+  const [choice, setChoice] = useState(() =>
+    availableChoice(parseChoice(loadPreference(preferenceKey)), canWebp),
+  );
+  const [saved, setSaved] = useState(lastFile);
+  const [meta, setMeta] = useState({ exif: false, location: false });
+  const [estimate, setEstimate] = useState<{ key: string; bytes: number } | null>(null);
+  // no estimate is drawn while an export renders: it would hold the GPU the export needs
+  const [exporting, setExporting] = useState(false);
+
+  const choose = (change: Partial<ExportChoice>) => {
+    const next = { ...choice, ...change };
+    setChoice(next);
+    savePreference(preferenceKey, serializeChoice(next));
+  };
+
+  const scene = picture?.scene;
+  const image = picture?.image;
+  const assets = picture?.assets;
+  const metadata = picture?.metadata;
+  const pixelSizes = useMemo(() => (scene && image ? exportSizes(scene, image) : null), [scene, image]);
+
+  useEffect(() => {
+    let live = true;
+    photoMetadata(metadata).then(
+      (m) => live && setMeta(m),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [metadata]);
+
+  const lossy = choice.format !== "png";
+  const { format, size } = choice;
+  // the quality changes nothing in a PNG
+  const quality = lossy ? Math.round(choice.quality) : 0;
+  const estimateKey = `${format}:${quality}:${size}`;
+  useEffect(() => {
+    if (!scene || !image || exporting) return;
+    let live = true;
+    const timer = window.setTimeout(() => {
+      estimateBytes(scene, image, { format, quality: quality || 90, size, keepLocation: false }, assets).then(
+        (bytes) => live && setEstimate({ key: estimateKey, bytes }),
+        () => undefined,
+      );
+    }, estimateAfterMs);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, [scene, image, assets, format, quality, size, estimateKey, exporting]);
+
+  const request: ExportRequest = {
+    choice,
+    onFile: (file) => {
+      lastFile = { name: file.name, size: file.size };
+      setSaved(lastFile);
+    },
+    onSettled: () => setExporting(false),
+  };
   const tap = (kind: "gallery" | "share") => {
     if (pending?.kind === kind) pending.run();
-    else onExport(kind);
+    else {
+      setExporting(true);
+      onExport(kind, request);
+    }
   };
 
   const look = (kind: "gallery" | "share") => ({
     gap: 5,
     fontSize: 15,
     // the sheet names its face alone, without the fallback of the app's other pills
-    style: { fontFamily: "Raleway" },
+    style: { fontFamily: "Raleway", margin: "4px 0" },
     // a picture waiting for the tap is marked in the accent
     background: pending?.kind === kind ? colors.accent : colors.light,
   });
+
+  const formatName = formats.find((f) => f.key === choice.format)!.label;
+  const sizeLine = [
+    estimate?.key === estimateKey ? `About ${formatBytes(estimate.bytes)}` : null,
+    saved ? `Last saved ${formatBytes(saved.size)}` : null,
+  ]
+    .filter(Boolean)
+    .join(" · ");
 
   return (
     <div
       data-testid="exporter"
       style={{
-        height: 200,
         width: "100%",
         background: colors.tile,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
+        padding: "10px 16px 8px",
+        boxSizing: "border-box",
+        gap: 6,
+        fontFamily: "Raleway",
       }}
     >
+      {picture && (
+        <>
+          <div role="group" aria-label="Format" style={chipRow}>
+            {formats
+              .filter((f) => f.key !== "webp" || canWebp)
+              .map((f) => (
+                <Chip
+                  key={f.key}
+                  choice={f.key}
+                  label={f.label}
+                  on={choice.format === f.key}
+                  onTap={() => choose({ format: f.key })}
+                />
+              ))}
+          </div>
+          {lossy && (
+            <div style={{ display: "flex", alignItems: "center", width: "100%", gap: 8 }}>
+              <span style={{ color: colors.light, fontSize: 13, minWidth: 92 }}>Quality {quality}</span>
+              <TrackSlider
+                value={choice.quality}
+                min={minQuality}
+                max={maxQuality}
+                step={1}
+                onChange={(v) => choose({ quality: Math.round(v) })}
+                label={`${formatName} quality`}
+                valueText={String(quality)}
+                activeColor={colors.accent}
+                inactiveColor="#5A5A5A"
+                thumbColor={colors.accent}
+                style={{ flex: 1 }}
+                testId="export-quality"
+              />
+            </div>
+          )}
+          <div role="group" aria-label="Size" style={chipRow}>
+            {sizes.map((s) => (
+              <Chip
+                key={s.key}
+                choice={s.key}
+                label={s.label}
+                detail={pixelSizes ? `${pixelSizes[s.key].width} × ${pixelSizes[s.key].height}` : undefined}
+                on={choice.size === s.key}
+                onTap={() => choose({ size: s.key })}
+              />
+            ))}
+          </div>
+          {lossy && meta.location && (
+            <button
+              type="button"
+              role="switch"
+              aria-checked={choice.keepLocation}
+              onClick={() => choose({ keepLocation: !choice.keepLocation })}
+              style={{
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "space-between",
+                width: "100%",
+                minHeight: 44,
+                padding: "0 4px",
+                border: "none",
+                background: "transparent",
+                color: colors.light,
+                fontFamily: "Raleway",
+                fontSize: 13,
+                textAlign: "left",
+              }}
+            >
+              <span>
+                Keep location
+                <span style={{ display: "block", fontSize: 11, color: colors.muted }}>
+                  {choice.keepLocation
+                    ? "The photo's GPS position goes into the file."
+                    : "The photo's GPS position is left out."}
+                </span>
+              </span>
+              <span
+                aria-hidden="true"
+                style={{
+                  width: 40,
+                  height: 22,
+                  borderRadius: 11,
+                  background: choice.keepLocation ? colors.accent : "#5A5A5A",
+                  position: "relative",
+                  flex: "none",
+                }}
+              >
+                <span
+                  style={{
+                    position: "absolute",
+                    top: 3,
+                    left: choice.keepLocation ? 21 : 3,
+                    width: 16,
+                    height: 16,
+                    borderRadius: 8,
+                    background: colors.offWhite,
+                  }}
+                />
+              </span>
+            </button>
+          )}
+          <p
+            data-testid="export-caption"
+            aria-live="polite"
+            style={{ margin: 0, color: colors.muted, fontSize: 12, lineHeight: 1.35, textAlign: "center" }}
+          >
+            {formatCaptions[choice.format]}
+            {lossy && meta.exif ? " Keeps the date and camera." : ""}
+            {sizeLine && (
+              <span
+                data-testid="export-size"
+                data-estimate={estimate?.key === estimateKey ? Math.round(estimate.bytes) : undefined}
+                style={{ display: "block", color: colors.light }}
+              >
+                {sizeLine}
+              </span>
+            )}
+          </p>
+        </>
+      )}
       {pending?.note && (
         <p
           role="note"
           style={{
-            margin: "0 24px",
+            margin: "0 8px",
             maxWidth: 360,
             color: colors.light,
             fontFamily: "Raleway",

@@ -153,7 +153,10 @@ describe("save to gallery", () => {
       width: e.getBoundingClientRect().width,
       background: getComputedStyle(e).backgroundColor,
     }));
-    expect(sheetLook).toEqual({ height: 200, width: 390, background: "rgb(50, 50, 50)" });
+    // the format and size choices stand above the pills, so the sheet is taller than their 200
+    expect(sheetLook).toMatchObject({ width: 390, background: "rgb(50, 50, 50)" });
+    expect(sheetLook.height).toBeGreaterThan(200);
+    expect(sheetLook.height).toBeLessThan(844 / 2);
     const pill = await app.pill("Save To Gallery").evaluate((e) => {
       const s = getComputedStyle(e);
       return [

@@ -9,8 +9,10 @@ import { LightToolsGenerator } from "../../../src/components/colorMatrixProvider
 import { Filters } from "../../../src/components/presetsProvider.ts";
 import { chainPixel, packStages } from "../../../src/render/chain.ts";
 import { cutPixels, inscribed, tiltedLine } from "../cropPictures.ts";
+import { findExif } from "../../../src/render/exif.ts";
 import { fixturesDir } from "../harness.ts";
-import { App, artifacts, useApp, type Target } from "./app.ts";
+import exifr from "exifr";
+import { App, artifacts, useApp, type HandedFile, type Target } from "./app.ts";
 import type { Engine, LaunchOptions } from "./driver.ts";
 
 /**
@@ -207,6 +209,101 @@ async function presetSliderOverlay(app: App, overlay: boolean, gpu = true): Prom
   expect(compared).toBeGreaterThan(1000);
   expect(worst).toBeLessThanOrEqual(1);
   if (overlay) expect(covered).toBeGreaterThan(20);
+}
+
+/** A choice chip of the export sheet: a format ("jpeg") or a size ("messages"). */
+const choiceChip = (key: string) => ({ css: `[data-testid="exporter"] [data-choice="${key}"]` });
+
+/** Saves from the open export sheet in the chosen format; the file handed over as the `n`th download. */
+async function saveFile(app: App, n: number): Promise<HandedFile> {
+  await app.tap(app.button("Save To Gallery", "exporter"));
+  await app.until(
+    `download ${n}`,
+    (k) => (window as unknown as { __probes: { downloads: unknown[] } }).__probes.downloads.length >= k,
+    [n],
+    60_000,
+  );
+  await app.waitFor({ testId: "exporter" }, "hidden");
+  return (await app.downloads())[n - 1]!;
+}
+
+/** Decodes `file` in the page: its size and its PSNR (dB) against `reference`, a PNG of the same size. */
+function decodeAgainst(app: App, file: HandedFile, reference: HandedFile) {
+  return app.d.evaluate(
+    async (data: string, ref: string) => {
+      const pixels = async (b64: string) => {
+        const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([raw]));
+        const canvas = document.createElement("canvas");
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const ctx = canvas.getContext("2d")!;
+        ctx.drawImage(bitmap, 0, 0);
+        return {
+          width: bitmap.width,
+          height: bitmap.height,
+          data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data,
+        };
+      };
+      const a = await pixels(data);
+      const b = await pixels(ref);
+      let sum = 0;
+      let n = 0;
+      for (let i = 0; i < a.data.length && a.data.length === b.data.length; i++) {
+        if (i % 4 === 3) continue;
+        sum += (a.data[i]! - b.data[i]!) ** 2;
+        n++;
+      }
+      return { width: a.width, height: a.height, psnr: n ? 10 * Math.log10((255 * 255) / (sum / n)) : 0 };
+    },
+    file.data,
+    reference.data,
+  );
+}
+
+/** The JPEG and WebP exports of the camera photo: decodable, sized, close to the PNG, with its EXIF. */
+async function formatsJourney(app: App): Promise<void> {
+  await app.openEditor("camera-canon-sx530-1280x960-progressive.JPG");
+  await app.openExportSheet();
+  await app.tap(choiceChip("messages"));
+  const png = await saveFile(app, 1);
+  expect(png.type).toBe("image/png");
+
+  const lossy = [["jpeg", "image/jpeg", /^\d{16}\.jpg$/]] as [string, string, RegExp][];
+  await app.openExportSheet();
+  // WebP where this engine's canvas writes it: Blink and Gecko do, WebKit does not
+  const webp = !!(await app.find(choiceChip("webp")));
+  expect(webp).toBe(app.engine !== "webkit");
+  if (webp) lossy.push(["webp", "image/webp", /^\d{16}\.webp$/]);
+  let n = 1;
+  for (const [key, type, name] of lossy) {
+    if (n > 1) await app.openExportSheet();
+    await app.tap(choiceChip(key));
+    const file = await saveFile(app, ++n);
+    expect(file.type).toBe(type);
+    expect(file.name).toMatch(name);
+    const bytes = Buffer.from(file.data, "base64");
+    expect(bytes.length).toBeLessThan(Buffer.from(png.data, "base64").length / 2);
+    const seen = await decodeAgainst(app, file, png);
+    expect([seen.width, seen.height]).toEqual([1280, 960]);
+    expect(seen.psnr).toBeGreaterThan(34);
+    // exifr reads no WebP: its EXIF chunk's TIFF block is read alone
+    const block = key === "webp" ? Buffer.from(findExif(bytes)!) : bytes;
+    const exif = (await exifr.parse(block, {
+      tiff: true,
+      exif: true,
+      gps: true,
+      reviveValues: false,
+      translateValues: false,
+    }))!;
+    expect(exif).toMatchObject({
+      Make: "Canon",
+      Model: "Canon PowerShot SX530 HS",
+      DateTimeOriginal: "2020:09:12 11:49:38",
+      Orientation: 1,
+    });
+    expect(Object.keys(exif).filter((k) => k.startsWith("GPS"))).toEqual([]);
+  }
 }
 
 /** Registers the journeys of `engine` as one test file's suite. */
@@ -513,6 +610,10 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       await app.waitFor({ testId: "exporter" }, "hidden");
       expect((await app.find({ testId: "presets-panel" }))?.visible).toBe(true);
       await app.expectInput();
+    });
+
+    it("JPEG and WebP with the photo's date and camera", async () => {
+      await formatsJourney(app);
     });
 
     it("a failed save keeps the edit", async () => {
