@@ -81,7 +81,9 @@ export class TextLayerPainter {
     clip: { x: number; y: number; width: number; height: number },
   ): TextLayer | null {
     this.surface ??= createSurface(1, 1);
-    const ctx = context2d(this.surface);
+    // Drawn on the CPU: a GPU-drawn canvas may round its glyphs' edges otherwise from one frame to
+    // the next, and an export must give the same pixels every time.
+    const ctx = context2d(this.surface, { willReadFrequently: true });
     const layouts = texts.map((t) => layoutTextBox(ctx, t));
     // Device-pixel rect that holds every text's ink, rotated, plus a pixel of antialiasing.
     let x0 = Infinity;

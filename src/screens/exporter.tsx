@@ -48,6 +48,9 @@ const webpWritable = (): boolean => (webpKnown ??= canEncodeWebp());
 /** The last file handed over in this run of the app, for the sheet to say how large it was. */
 let lastFile: { readonly name: string; readonly size: number } | null = null;
 
+/** Small print on the sheet's tiles: light enough to read on them (4.5:1 and more). */
+const captionColor = "#ABABAB";
+
 /** Waits this long after the last change of the choice before an estimate is drawn. */
 const estimateAfterMs = 250;
 
@@ -70,7 +73,6 @@ function Chip({
     <button
       type="button"
       data-choice={choice}
-      aria-label={detail ? `${label}, ${detail}` : label}
       aria-pressed={on}
       onClick={onTap}
       style={{
@@ -88,7 +90,12 @@ function Chip({
       }}
     >
       <span style={{ display: "block" }}>{label}</span>
-      {detail && <span style={{ display: "block", fontSize: 11, color: colors.muted }}>{detail}</span>}
+      {detail && " "}
+      {detail && (
+        <span style={{ display: "block", fontSize: 11, color: on ? colors.accent : captionColor }}>
+          {detail}
+        </span>
+      )}
     </button>
   );
 }
@@ -275,7 +282,7 @@ export function Exporter({
             >
               <span>
                 Keep location
-                <span style={{ display: "block", fontSize: 11, color: colors.muted }}>
+                <span style={{ display: "block", fontSize: 11, color: captionColor }}>
                   {choice.keepLocation
                     ? "The photo's GPS position goes into the file."
                     : "The photo's GPS position is left out."}
@@ -309,7 +316,7 @@ export function Exporter({
           <p
             data-testid="export-caption"
             aria-live="polite"
-            style={{ margin: 0, color: colors.muted, fontSize: 12, lineHeight: 1.35, textAlign: "center" }}
+            style={{ margin: 0, color: captionColor, fontSize: 12, lineHeight: 1.35, textAlign: "center" }}
           >
             {formatCaptions[choice.format]}
             {lossy && meta.exif ? " Keeps the date and camera." : ""}
