@@ -58,7 +58,8 @@ export function jpegEighths(source: Size, size: Size): number {
 }
 
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
-const u32 = (b: Uint8Array, at: number) => ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+const u32 = (b: Uint8Array, at: number) =>
+  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
 
 /** How many leading bytes `declaredSize` reads: a JPEG's frame header follows its EXIF and ICC. */
 export const headerBytes = 256 * 1024;
@@ -114,7 +115,8 @@ function readSize(blob: Blob): Promise<Size> {
     .catch(async (error: unknown) => {
       // browsers refuse a header of more pixels than they will hold as if it were no picture
       const declared = declaredSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
-      if (declared && declared.width * declared.height > sourceMaxPixels) throw new ImageDecodeError(tooLargeText);
+      if (declared && declared.width * declared.height > sourceMaxPixels)
+        throw new ImageDecodeError(tooLargeText);
       throw error;
     })
     .finally(() => URL.revokeObjectURL(url));
@@ -135,6 +137,8 @@ const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && hea
 async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<ImageBitmap | null> {
   if (typeof ImageDecoder === "undefined") return null;
   const eighths = jpegEighths(source, size);
+  // the decoder's frame would be larger than this browser lets a bitmap be: its own resize then
+  if (source.width * source.height * (eighths / 8) ** 2 > canvasLimits().maxArea) return null;
   // The decoder picks the largest scale whose pixels fit the asked-for area, which is the same
   // area whichever way the file is stored.
   const init: ImageDecoderInit = {
@@ -154,7 +158,8 @@ async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<I
     frame = (await decoder.decode()).image;
     // a frame that lost the file's orientation is not the picture the user saw
     const portrait = (w: number, h: number) => Math.sign(w - h);
-    if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height)) return null;
+    if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
+      return null;
     const exact = frame.displayWidth === size.width && frame.displayHeight === size.height;
     return await createImageBitmap(frame, {
       premultiplyAlpha: "none",
@@ -182,7 +187,9 @@ async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promi
     return await createImageBitmap(blob, options);
   } catch {
     // a header the browser read but pixels it would not hold
-    throw new ImageDecodeError(source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText);
+    throw new ImageDecodeError(
+      source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
+    );
   }
 }
 
@@ -228,11 +235,7 @@ async function decodeHeifFile(blob: Blob, path: string): Promise<ImageFile> {
     preview,
     // Decoded again each time, like any other photo: the full-size pixels are not held.
     full: async (fit) =>
-      decodeAt(
-        pixels(await heifPixels(blob)),
-        source,
-        withinLimits(fit ? fitWithin(source, fit) : source),
-      ),
+      decodeAt(pixels(await heifPixels(blob)), source, withinLimits(fit ? fitWithin(source, fit) : source)),
   };
 }
 

@@ -21,6 +21,7 @@ export {
 } from "./assets.ts";
 export { createRenderer, type Renderer, type RendererOptions } from "./renderer.ts";
 export {
+  exportSourceFit,
   maxExportRatio,
   prepareExport,
   queryGpuLimits,

@@ -499,23 +499,34 @@ export class WebglBackend implements Backend {
       for (let y = 0; y < height; y += rows) {
         if (gl.isContextLost()) return;
         const h = Math.min(rows, height - y);
-        gl.bindTexture(gl.TEXTURE_2D, texture);
-        gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-        gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-        // the band is a sub-rectangle of the whole picture (WebGL2 reads any source this way)
-        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, y);
-        gl.texSubImage2D(
-          gl.TEXTURE_2D,
-          0,
-          0,
-          y,
-          width,
-          h,
-          gl.RGBA,
-          gl.UNSIGNED_BYTE,
-          source as TexImageSource,
-        );
-        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+        // Chromium turns an EXIF-rotated bitmap upright again for every sub-rectangle read from
+        // it, the whole picture each time; a band cut off the page's thread costs its own rows.
+        const band =
+          source instanceof ImageBitmap
+            ? await createImageBitmap(source, 0, y, width, h, { premultiplyAlpha: "none" })
+            : null;
+        try {
+          if (gl.isContextLost()) return;
+          gl.bindTexture(gl.TEXTURE_2D, texture);
+          gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+          gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+          // else the band is a sub-rectangle of the whole picture (WebGL2 reads any source this way)
+          gl.pixelStorei(gl.UNPACK_SKIP_ROWS, band ? 0 : y);
+          gl.texSubImage2D(
+            gl.TEXTURE_2D,
+            0,
+            0,
+            y,
+            width,
+            h,
+            gl.RGBA,
+            gl.UNSIGNED_BYTE,
+            band ?? (source as TexImageSource),
+          );
+          gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+        } finally {
+          band?.close();
+        }
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
     } catch (error) {

@@ -12,6 +12,7 @@ import type { ImageFile } from "../platform/types.ts";
 import {
   createAssetCache,
   type AssetCache,
+  exportSourceFit,
   maxExportRatio,
   prepareExport,
   queryGpuLimits,
@@ -151,8 +152,8 @@ interface Captured {
  */
 async function captureToFile(ctx: ExportContext): Promise<Captured> {
   const dir = getFileSaveDirectory().catch(() => null);
-  // the full-size decode runs beside the wait: it happens off the page's thread
-  const full = ctx.image.full();
+  // the decode, at the size the export draws, runs beside the wait: it happens off the page's thread
+  const full = ctx.image.full(exportSourceFit(ctx.scene, queryGpuLimits()));
   full.catch(() => undefined);
   // lets the loader draw its first frames before the rendering starts
   await delay(captureDelayMs);
