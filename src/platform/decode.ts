@@ -3,6 +3,7 @@
 // later. Browsers apply the EXIF orientation themselves (the image element's natural size,
 // createImageBitmap and ImageDecoder's frames), and libheif applies a HEIF file's own rotation,
 // so nothing here rotates.
+import { markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
 import type { ImageFile, Size } from "./types.ts";
@@ -174,9 +175,10 @@ async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<I
 }
 
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
-  if (blob instanceof Blob && isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()))) {
+  const jpeg = blob instanceof Blob && isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
+  if (jpeg) {
     const scaled = await decodeJpegScaled(blob, source, size);
-    if (scaled) return scaled;
+    if (scaled) return markOpaque(scaled);
   }
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
   if (size.width !== source.width || size.height !== source.height) {
@@ -184,7 +186,9 @@ async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promi
     Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
   }
   try {
-    return await createImageBitmap(blob, options);
+    const bitmap = await createImageBitmap(blob, options);
+    // a JPEG has no transparency
+    return jpeg ? markOpaque(bitmap) : bitmap;
   } catch {
     // a header the browser read but pixels it would not hold
     throw new ImageDecodeError(

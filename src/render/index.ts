@@ -31,6 +31,7 @@ export {
 export { encodePng } from "./png.ts";
 export { measureTextBox } from "./texts.ts";
 export { context2d, createSurface } from "./surface.ts";
+export { markOpaque } from "./opaque.ts";
 export type { GpuLimits } from "./webglBackend.ts";
 export {
   RenderError,
