@@ -52,7 +52,8 @@ function capGpuAt4096(): void {
       const value: unknown = get.call(this, name);
       if (name === this.MAX_TEXTURE_SIZE || name === this.MAX_RENDERBUFFER_SIZE)
         return Math.min(value as number, cap);
-      if (name === this.MAX_VIEWPORT_DIMS) return Int32Array.from(value as Int32Array, (v) => Math.min(v, cap));
+      if (name === this.MAX_VIEWPORT_DIMS)
+        return Int32Array.from(value as Int32Array, (v) => Math.min(v, cap));
       return value;
     } as typeof get;
   }
@@ -205,8 +206,8 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
       png.height,
       grid,
     ] as [string, number, number, number]);
-    console.log("PSNR", psnr(png, reference), png.width, png.height);
-    expect(psnr(png, reference)).toBeGreaterThan(35);
+    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096) and 46 dB (iOS caps)
+    expect(psnr(png, reference)).toBeGreaterThan(40);
   });
 
   it("with the iOS caps: no bitmap or canvas over 16.7 MP, and the export through the share sheet", async () => {
@@ -230,7 +231,8 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
       const file = (window as unknown as { __shared: File[] }).__shared[0]!;
       const bytes = new Uint8Array(await file.arrayBuffer());
       let s = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(s);
     });
     const png = PNG.sync.read(Buffer.from(b64, "base64"));
@@ -241,8 +243,8 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
       png.height,
       grid,
     ] as [string, number, number, number]);
-    console.log("PSNR", psnr(png, reference), png.width, png.height);
-    expect(psnr(png, reference)).toBeGreaterThan(35);
+    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096) and 46 dB (iOS caps)
+    expect(psnr(png, reference)).toBeGreaterThan(40);
   });
 });
 
@@ -267,7 +269,6 @@ describe("an EXIF-rotated portrait", { timeout: 120_000 }, () => {
         sum += d;
       }
     }
-    console.log("TWIN", sum / ((twin.data.length / 4) * 3), worst);
     // the same decoder's pixels, turned by the browser once and drawn alike
     expect(sum / ((twin.data.length / 4) * 3)).toBeLessThan(0.5);
     expect(worst).toBeLessThanOrEqual(2);
