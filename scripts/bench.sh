@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Benchmarks: builds the app when dist/ is missing or older than the sources, and the lab page; times in
 # headless Chromium the renderer (bench.mjs), a slider drag to picture (bench-slider.mjs) and an
-# export (bench-export.mjs). `npm run bench -- renderer|slider|export` runs one of them.
+# export (bench-export.mjs), and the memory of camera-sized photos (bench-memory.mjs, on its own only:
+# it makes photos of up to 200 MP). `npm run bench -- renderer|slider|export|memory` runs one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
@@ -16,10 +17,11 @@ case "${1:-all}" in
   renderer) node scripts/bench.mjs ;;
   slider) node scripts/bench-slider.mjs ;;
   export) node scripts/bench-export.mjs ;;
+  memory) shift; node scripts/bench-memory.mjs "$@" ;;
   all)
     node scripts/bench.mjs
     node scripts/bench-slider.mjs
     node scripts/bench-export.mjs
     ;;
-  *) echo "usage: npm run bench [-- renderer|slider|export]" >&2; exit 2 ;;
+  *) echo "usage: npm run bench [-- renderer|slider|export|memory]" >&2; exit 2 ;;
 esac
