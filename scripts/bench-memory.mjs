@@ -25,7 +25,13 @@ const { values: args } = parseArgs({
 });
 
 /** The cameras' frames, as they store them. */
-const cameras = { 12: [4032, 3024], 24: [5712, 4284], 48: [8064, 6048], 108: [12000, 9000], 200: [16320, 12240] };
+const cameras = {
+  12: [4032, 3024],
+  24: [5712, 4284],
+  48: [8064, 6048],
+  108: [12000, 9000],
+  200: [16320, 12240],
+};
 const iPhone =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 const stages = ["open", "preset", "text", "zoom", "export", "after"];
