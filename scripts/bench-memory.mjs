@@ -138,7 +138,7 @@ async function runCase(run, mp, orientation) {
   if (run === "ios") await context.addInitScript(stubShare);
   const others = new Set((await pids()).page);
   const page = await context.newPage();
-  page.setDefaultTimeout(120_000);
+  page.setDefaultTimeout(60_000);
   await page.goto(server.url);
   await page.getByTestId("dashboard").waitFor();
   await page.waitForTimeout(1000);
@@ -229,7 +229,10 @@ async function runCase(run, mp, orientation) {
     } else {
       // an iPhone: the picture is offered for a tap, then handed to the share sheet
       const offer = page.getByRole("button", { name: "Tap to save", exact: true });
-      await offer.waitFor();
+      await offer.waitFor().catch(async (error) => {
+        await page.screenshot({ path: "bench-results/ios-export.png" });
+        throw error;
+      });
       out.tapToFileMs = Date.now() - t0;
       await offer.tap();
       await page.waitForFunction(() => window.__shared.length === 1);

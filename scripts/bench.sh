@@ -2,7 +2,8 @@
 # Benchmarks: builds the app when dist/ is missing or older than the sources, and the lab page; times in
 # headless Chromium the renderer (bench.mjs), a slider drag to picture (bench-slider.mjs) and an
 # export (bench-export.mjs), and the memory of camera-sized photos (bench-memory.mjs, on its own only:
-# it makes photos of up to 200 MP). `npm run bench -- renderer|slider|export|memory` runs one of them.
+# it makes photos of up to 200 MP; `memory-webkit` measures a 48 MP photo in WebKitGTK).
+# `npm run bench -- renderer|slider|export|memory|memory-webkit` runs one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
@@ -18,10 +19,11 @@ case "${1:-all}" in
   slider) node scripts/bench-slider.mjs ;;
   export) node scripts/bench-export.mjs ;;
   memory) shift; node scripts/bench-memory.mjs "$@" ;;
+  memory-webkit) shift; TRESSAMO_ENGINES=webkit bash scripts/engines.sh node scripts/bench-memory-webkit.mjs "$@" ;;
   all)
     node scripts/bench.mjs
     node scripts/bench-slider.mjs
     node scripts/bench-export.mjs
     ;;
-  *) echo "usage: npm run bench [-- renderer|slider|export|memory]" >&2; exit 2 ;;
+  *) echo "usage: npm run bench [-- renderer|slider|export|memory|memory-webkit]" >&2; exit 2 ;;
 esac

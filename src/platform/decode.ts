@@ -137,9 +137,10 @@ const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && hea
  */
 async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<ImageBitmap | null> {
   if (typeof ImageDecoder === "undefined") return null;
-  const eighths = jpegEighths(source, size);
-  // the decoder's frame would be larger than this browser lets a bitmap be: its own resize then
-  if (source.width * source.height * (eighths / 8) ** 2 > canvasLimits().maxArea) return null;
+  // Within what this browser lets a bitmap be (iOS: 16.7 MP), even if the resize then enlarges a
+  // little: the browser's own resize would decode the whole frame.
+  const fits = Math.floor(8 * Math.sqrt(canvasLimits().maxArea / (source.width * source.height)) + 1e-9);
+  const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
   // The decoder picks the largest scale whose pixels fit the asked-for area, which is the same
   // area whichever way the file is stored.
   const init: ImageDecoderInit = {

@@ -206,7 +206,7 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
       png.height,
       grid,
     ] as [string, number, number, number]);
-    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096) and 46 dB (iOS caps)
+    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
     expect(psnr(png, reference)).toBeGreaterThan(40);
   });
 
@@ -243,7 +243,7 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
       png.height,
       grid,
     ] as [string, number, number, number]);
-    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096) and 46 dB (iOS caps)
+    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
     expect(psnr(png, reference)).toBeGreaterThan(40);
   });
 });
