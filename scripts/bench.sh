@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Benchmarks: builds the app when dist/ is missing or older than the sources, and the lab page; times in
 # headless Chromium the renderer (bench.mjs), a slider drag to picture (bench-slider.mjs) and an
-# export (bench-export.mjs). `npm run bench -- renderer|slider|export` runs one of them.
+# export (bench-export.mjs), and the memory of camera-sized photos (bench-memory.mjs, on its own only:
+# it makes photos of up to 200 MP; `memory-webkit` measures a 48 MP photo in WebKitGTK).
 # `straighten` times the crop screen's straighten dial to picture (bench-straighten.mjs).
+# `npm run bench -- renderer|slider|export|straighten|memory|memory-webkit` runs one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
@@ -18,11 +20,13 @@ case "${1:-all}" in
   slider) node scripts/bench-slider.mjs ;;
   export) node scripts/bench-export.mjs ;;
   straighten) node scripts/bench-straighten.mjs ;;
+  memory) shift; node scripts/bench-memory.mjs "$@" ;;
+  memory-webkit) shift; TRESSAMO_ENGINES=webkit bash scripts/engines.sh node scripts/bench-memory-webkit.mjs "$@" ;;
   all)
     node scripts/bench.mjs
     node scripts/bench-slider.mjs
     node scripts/bench-export.mjs
     node scripts/bench-straighten.mjs
     ;;
-  *) echo "usage: npm run bench [-- renderer|slider|export|straighten]" >&2; exit 2 ;;
+  *) echo "usage: npm run bench [-- renderer|slider|export|straighten|memory|memory-webkit]" >&2; exit 2 ;;
 esac

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitSize, previewSide } from "./decode.ts";
+import { declaredSize, fitSize, fitWithin, jpegEighths, previewSide } from "./decode.ts";
 
 describe("decode sizes", () => {
   it.each([
@@ -26,5 +26,97 @@ describe("decode sizes", () => {
     [{ width: 360, height: 640 }, 1.5, 960],
   ])("preview side for %j at ratio %d is %d", (screen, ratio, side) => {
     expect(previewSide(screen, ratio)).toBe(side);
+  });
+});
+
+describe("decode to the size drawn", () => {
+  it.each([
+    // upright source, wanted size, eighths
+    [[8064, 6048], [2532, 1899], 3],
+    [[8064, 6048], [1008, 756], 1],
+    [[8064, 6048], [1009, 757], 2],
+    [[6048, 8064], [3545, 4727], 5],
+    [[4032, 3024], [4032, 3024], 8],
+    [[4032, 3024], [9000, 6750], 8],
+  ])("%j to %j is decoded at %d/8", ([sw, sh], [w, h], eighths) => {
+    const k = jpegEighths({ width: sw!, height: sh! }, { width: w!, height: h! });
+    expect(k).toBe(eighths);
+    // never fewer pixels than asked for, unless the photo has none more
+    expect(Math.min(sw!, Math.ceil((sw! * k) / 8))).toBeGreaterThanOrEqual(Math.min(sw!, w!));
+  });
+
+  it.each([
+    [
+      [8064, 6048],
+      [3545, 4727],
+      [3545, 2659],
+    ],
+    [
+      [6048, 8064],
+      [3545, 4727],
+      [3545, 4727],
+    ],
+    [
+      [1280, 960],
+      [3545, 4727],
+      [1280, 960],
+    ],
+    [
+      [16320, 12240],
+      [4096, 4096],
+      [4096, 3072],
+    ],
+  ])("%j within %j is %j", ([w, h], [bw, bh], [ew, eh]) => {
+    expect(fitWithin({ width: w!, height: h! }, { width: bw!, height: bh! })).toEqual({
+      width: ew,
+      height: eh,
+    });
+  });
+});
+
+/** A PNG's signature and IHDR chunk (no pixels follow). */
+function pngHeader(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(33);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(out.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  out.set([8, 6, 0, 0, 0], 24);
+  return out;
+}
+
+/** SOI, an APP0 segment, then a start-of-frame of the given marker. */
+function jpegHeader(width: number, height: number, sof = 0xc0): Uint8Array {
+  const app0 = [
+    0xff,
+    0xe0,
+    0,
+    16,
+    ...Array.from("JFIF\0", (c) => c.charCodeAt(0)),
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+  ];
+  const dht = [0xff, 0xc4, 0, 4, 0, 0];
+  const frame = [0xff, sof, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...dht, ...frame]);
+}
+
+describe("declaredSize", () => {
+  it.each<[string, Uint8Array, { width: number; height: number } | null]>([
+    ["a PNG", pngHeader(23171, 23171), { width: 23171, height: 23171 }],
+    ["a baseline JPEG, after its DHT", jpegHeader(23171, 23171), { width: 23171, height: 23171 }],
+    ["a progressive JPEG", jpegHeader(8064, 6048, 0xc2), { width: 8064, height: 6048 }],
+    ["a JPEG cut before its frame", jpegHeader(100, 100).subarray(0, 24), null],
+    ["text", new TextEncoder().encode("hello, this is not a picture at all"), null],
+    ["nothing", new Uint8Array(0), null],
+  ])("%s", (_name, head, want) => {
+    expect(declaredSize(head)).toEqual(want);
   });
 });

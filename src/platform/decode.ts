@@ -1,17 +1,20 @@
-// Decoding a picked file into what the editor works on. Browsers apply the EXIF orientation
-// themselves (the image element's natural size and createImageBitmap both), and libheif applies a
-// HEIF file's own rotation, so nothing here rotates.
+// Decoding a picked file into what the editor works on, at the size each use draws: the screen
+// copy at the screen's density, the zoom and the export at theirs, never a camera frame kept for
+// later. Browsers apply the EXIF orientation themselves (the image element's natural size,
+// createImageBitmap and ImageDecoder's frames), and libheif applies a HEIF file's own rotation,
+// so nothing here rotates.
+import { markOpaque } from "../render/index.ts";
+import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
-import type { ImageFile } from "./types.ts";
+import type { ImageFile, Size } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
 export const tooLargeText = "This picture is too large to open.";
 
 /** A phone screen shows no more than this; it also stays under a 4096 texture limit. */
 const previewMaxSide = 2560;
-/** The full decode is made for export and crop only, but must still fit a browser's bitmap limits. */
-const fullMaxSide = 16384;
-const fullMaxPixels = 50_000_000;
+/** A decode of a picture this large that fails is taken to have run out of room. */
+const largeSourcePixels = 50_000_000;
 /** Beyond this the decode alone, however brief, would exhaust a phone's memory. */
 const sourceMaxPixels = 250_000_000;
 /** libheif holds every pixel four bytes deep, and hands over a copy: lower than a browser's own decode. */
@@ -21,10 +24,7 @@ export class ImageDecodeError extends Error {
   override name = "ImageDecodeError";
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size };
 
 /** The largest size of the same shape within both limits; never enlarges. */
 export function fitSize(size: Size, maxSide: number, maxPixels = Infinity): Size {
@@ -37,6 +37,66 @@ export function fitSize(size: Size, maxSide: number, maxPixels = Infinity): Size
     width: Math.max(1, Math.floor((size.width * side) / longest)),
     height: Math.max(1, Math.floor((size.height * side) / longest)),
   };
+}
+
+/** The largest size of the same shape within `box` (never enlarged). */
+export function fitWithin(size: Size, box: Size): Size {
+  const scale = Math.min(1, box.width / size.width, box.height / size.height);
+  if (!(scale < 1)) return { width: size.width, height: size.height };
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
+/**
+ * The JPEG decoder's scale for a decode to `size`: the fewest eighths (1..8) that still give at
+ * least that many pixels, so the DCT does the shrinking and a resize only finishes it.
+ */
+export function jpegEighths(source: Size, size: Size): number {
+  const scale = Math.max(size.width / source.width, size.height / source.height);
+  return Math.max(1, Math.min(8, Math.ceil(scale * 8 - 1e-9)));
+}
+
+const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
+const u32 = (b: Uint8Array, at: number) =>
+  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+
+/** How many leading bytes `declaredSize` reads: a JPEG's frame header follows its EXIF and ICC. */
+export const headerBytes = 256 * 1024;
+
+/**
+ * The size a PNG or JPEG header declares (stored, before any orientation), or null for anything
+ * else: what tells a picture too large for the browser from a file that is no picture at all.
+ */
+export function declaredSize(head: Uint8Array): Size | null {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (head.length >= 24 && png.every((v, i) => head[i] === v)) {
+    if (String.fromCharCode(...head.subarray(12, 16)) !== "IHDR") return null;
+    return { width: u32(head, 16), height: u32(head, 20) };
+  }
+  if (!(head[0] === 0xff && head[1] === 0xd8)) return null;
+  let at = 2;
+  while (at + 9 < head.length) {
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1]!;
+    // fill bytes, and markers without a length
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    // start of frame: baseline, progressive, lossless and the arithmetic ones (not DHT, JPG, DAC)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: u16(head, at + 7), height: u16(head, at + 5) };
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    at += 2 + u16(head, at + 2);
+  }
+  return null;
 }
 
 /** Longest side of the screen copy: the screen's longest side in device pixels, within the cap. */
@@ -52,19 +112,89 @@ function readSize(blob: Blob): Promise<Size> {
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
     img.onerror = () => reject(new ImageDecodeError(notAPictureText));
     img.src = url;
-  }).finally(() => URL.revokeObjectURL(url));
+  })
+    .catch(async (error: unknown) => {
+      // browsers refuse a header of more pixels than they will hold as if it were no picture
+      const declared = declaredSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
+      if (declared && declared.width * declared.height > sourceMaxPixels)
+        throw new ImageDecodeError(tooLargeText);
+      throw error;
+    })
+    .finally(() => URL.revokeObjectURL(url));
+}
+
+/** Every bitmap made stays within what this browser holds (iOS: 16.7 MP). */
+function withinLimits(size: Size): Size {
+  const limits = canvasLimits();
+  return fitSize(size, limits.maxSide, limits.maxArea);
+}
+
+const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+
+/**
+ * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized: the full frame is
+ * never made. Null where the browser has no ImageDecoder (WebKit) or it cannot do this one.
+ */
+async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<ImageBitmap | null> {
+  if (typeof ImageDecoder === "undefined") return null;
+  // Within what this browser lets a bitmap be (iOS: 16.7 MP), even if the resize then enlarges a
+  // little: the browser's own resize would decode the whole frame.
+  const fits = Math.floor(8 * Math.sqrt(canvasLimits().maxArea / (source.width * source.height)) + 1e-9);
+  const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
+  // The decoder picks the largest scale whose pixels fit the asked-for area, which is the same
+  // area whichever way the file is stored.
+  const init: ImageDecoderInit = {
+    type: "image/jpeg",
+    data: blob.stream(),
+    ...(eighths < 8
+      ? {
+          desiredWidth: Math.ceil((source.width * eighths) / 8),
+          desiredHeight: Math.ceil((source.height * eighths) / 8),
+        }
+      : {}),
+  };
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  try {
+    decoder = new ImageDecoder(init);
+    frame = (await decoder.decode()).image;
+    // a frame that lost the file's orientation is not the picture the user saw
+    const portrait = (w: number, h: number) => Math.sign(w - h);
+    if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
+      return null;
+    const exact = frame.displayWidth === size.width && frame.displayHeight === size.height;
+    return await createImageBitmap(frame, {
+      premultiplyAlpha: "none",
+      ...(exact ? {} : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" }),
+    });
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
 }
 
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
+  const jpeg = blob instanceof Blob && isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
+  if (jpeg) {
+    const scaled = await decodeJpegScaled(blob, source, size);
+    if (scaled) return markOpaque(scaled);
+  }
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
   if (size.width !== source.width || size.height !== source.height) {
     // Decoding straight to the smaller size keeps a full-size bitmap from being held.
     Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
   }
   try {
-    return await createImageBitmap(blob, options);
+    const bitmap = await createImageBitmap(blob, options);
+    // a JPEG has no transparency
+    return jpeg ? markOpaque(bitmap) : bitmap;
   } catch {
-    throw new ImageDecodeError(source.width * source.height > fullMaxPixels ? tooLargeText : notAPictureText);
+    // a header the browser read but pixels it would not hold
+    throw new ImageDecodeError(
+      source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
+    );
   }
 }
 
@@ -78,14 +208,13 @@ async function decodeInBrowser(blob: Blob, path: string): Promise<ImageFile> {
   if (source.width === 0 || source.height === 0) throw new ImageDecodeError(notAPictureText);
   if (source.width * source.height > sourceMaxPixels) throw new ImageDecodeError(tooLargeText);
   const preview = await decodeAt(blob, source, screenPreviewSize(source));
-  const fullSize = fitSize(source, fullMaxSide, fullMaxPixels);
   return {
     path,
     blob,
     width: source.width,
     height: source.height,
     preview,
-    full: () => decodeAt(blob, source, fullSize),
+    full: (fit) => decodeAt(blob, source, withinLimits(fit ? fitWithin(source, fit) : source)),
   };
 }
 
@@ -103,7 +232,6 @@ async function decodeHeifFile(blob: Blob, path: string): Promise<ImageFile> {
   const source = { width: decoded.width, height: decoded.height };
   const pixels = (d: HeifPixels) => new ImageData(d.pixels, d.width, d.height);
   const preview = await decodeAt(pixels(decoded), source, screenPreviewSize(source));
-  const fullSize = fitSize(source, fullMaxSide, fullMaxPixels);
   return {
     path,
     blob,
@@ -111,13 +239,15 @@ async function decodeHeifFile(blob: Blob, path: string): Promise<ImageFile> {
     height: source.height,
     preview,
     // Decoded again each time, like any other photo: the full-size pixels are not held.
-    full: async () => decodeAt(pixels(await heifPixels(blob)), source, fullSize),
+    full: async (fit) =>
+      decodeAt(pixels(await heifPixels(blob)), source, withinLimits(fit ? fitWithin(source, fit) : source)),
   };
 }
 
 /**
- * Decodes a picture into a screen-sized copy; `full()` decodes it again at full resolution
- * (at most 16384 px a side and 50 MP) each time it is called. `width` and `height` are the
+ * Decodes a picture into a screen-sized copy; `full(fit)` decodes it again each time it is called,
+ * at the largest size within `fit` (the whole picture without it), within the browser's canvas
+ * limits (16384 px a side; 50 MP, 16.7 MP on iOS). `width` and `height` are the
  * file's own upright size. HEIC and HEIF photos the browser cannot decode go to libheif. Rejects
  * with a readable message for anything that is not a picture.
  */

@@ -43,14 +43,16 @@ export function isHeif(head: Uint8Array): boolean {
 }
 
 export interface HeifRequest {
+  readonly id: number;
   readonly bytes: ArrayBuffer;
   /** Pictures larger than this are refused before their pixels are decoded. */
   readonly maxPixels: number;
 }
 
-export type HeifReply =
+export type HeifReply = { readonly id: number } & (
   | { readonly ok: true; readonly width: number; readonly height: number; readonly pixels: ArrayBuffer }
-  | { readonly ok: false; readonly reason: "notAPicture" | "tooLarge" };
+  | { readonly ok: false; readonly reason: "notAPicture" | "tooLarge" }
+);
 
 /** The decoded primary picture: upright, straight RGBA, `width` x `height`. */
 export interface HeifPixels {
@@ -67,26 +69,74 @@ export class HeifDecodeError extends Error {
   }
 }
 
+/** The decoder's worker stays this long after its last reply, for the next decode (zoom, export). */
+const workerKeptMs = 20_000;
+
+interface Pending {
+  readonly resolve: (reply: HeifReply) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * One worker, with its WebAssembly compiled once, for every decode of the page; it ends a while
+ * after its last reply, so the decoder's memory goes back when no HEIC photo is being worked on.
+ */
+const decoder = {
+  worker: null as Worker | null,
+  pending: new Map<number, Pending>(),
+  nextId: 1,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+
+  start(): Worker {
+    clearTimeout(this.timer);
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL("./heifWorker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = ({ data }: MessageEvent<HeifReply>) => {
+      const pending = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      pending?.resolve(data);
+      this.idle();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.stop(new Error(`the picture decoder did not start: ${event.message}`));
+    };
+    this.worker = worker;
+    return worker;
+  },
+
+  idle(): void {
+    if (this.pending.size) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.stop(null), workerKeptMs);
+  },
+
+  stop(error: Error | null): void {
+    clearTimeout(this.timer);
+    this.worker?.terminate();
+    this.worker = null;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(error ?? new Error("the picture decoder was stopped"));
+  },
+
+  decode(bytes: ArrayBuffer, maxPixels: number): Promise<HeifReply> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise<HeifReply>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, bytes, maxPixels } satisfies HeifRequest, [bytes]);
+    });
+  },
+};
+
 /**
  * Decodes the primary picture of a HEIF file with its rotation and mirroring applied (libheif's
- * `irot` and `imir`; EXIF orientation is left alone, as the format requires). Each call runs in a
- * new worker that ends with the call, so the decoder's memory goes back as soon as it is done.
+ * `irot` and `imir`; EXIF orientation is left alone, as the format requires), in the page's one
+ * decoder worker.
  */
 export async function decodeHeif(blob: Blob, maxPixels: number): Promise<HeifPixels> {
-  const bytes = await blob.arrayBuffer();
-  const worker = new Worker(new URL("./heifWorker.ts", import.meta.url), { type: "module" });
-  try {
-    const reply = await new Promise<HeifReply>((resolve, reject) => {
-      worker.onmessage = ({ data }: MessageEvent<HeifReply>) => resolve(data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        reject(new Error(`the picture decoder did not start: ${event.message}`));
-      };
-      worker.postMessage({ bytes, maxPixels } satisfies HeifRequest, [bytes]);
-    });
-    if (!reply.ok) throw new HeifDecodeError(reply.reason);
-    return { width: reply.width, height: reply.height, pixels: new Uint8ClampedArray(reply.pixels) };
-  } finally {
-    worker.terminate();
-  }
+  const reply = await decoder.decode(await blob.arrayBuffer(), maxPixels);
+  if (!reply.ok) throw new HeifDecodeError(reply.reason);
+  return { width: reply.width, height: reply.height, pixels: new Uint8ClampedArray(reply.pixels) };
 }

@@ -1,5 +1,5 @@
-// The HEIF decoder's worker: libheif compiled to WebAssembly, loaded with this worker only. One
-// request per worker; whoever started it ends it after the reply.
+// The HEIF decoder's worker: libheif compiled to WebAssembly, loaded once with this worker and
+// used for every request that comes; whoever started it ends it.
 import createLibheif, {
   type heif_image,
   type heif_image_handle,
@@ -42,15 +42,32 @@ function loadLibheif(): Promise<MainModule> {
 const isError = (value: unknown): value is HeifError =>
   typeof value === "object" && value !== null && "code" in value && "message" in value;
 
-/** A well-formed photo that libheif has no room for, or will not decode at its size. */
-function failure(heif: MainModule, error: HeifError): HeifReply {
+type Outcome =
+  | { readonly ok: true; readonly width: number; readonly height: number; readonly pixels: ArrayBuffer }
+  | { readonly ok: false; readonly reason: "notAPicture" | "tooLarge" };
+
+/**
+ * Below this many declared pixels, running out of room is the file's fault, not its size's: a
+ * damaged box can ask for any amount of memory.
+ */
+const roomyPixels = 16_777_216;
+
+/** Pixels the file's picture declares, once its header is read; 0 before. */
+let declaredPixels = 0;
+
+/**
+ * A photo too large for libheif's room or limits, told by the size it declares; anything else
+ * it refuses is a damaged file, whatever the error says.
+ */
+function failure(heif: MainModule, error: HeifError): Outcome {
   const large =
-    error.code === heif.heif_error_code.heif_error_Memory_allocation_error ||
-    error.subcode === heif.heif_suberror_code.heif_suberror_Security_limit_exceeded;
+    declaredPixels > roomyPixels &&
+    (error.code === heif.heif_error_code.heif_error_Memory_allocation_error ||
+      error.subcode === heif.heif_suberror_code.heif_suberror_Security_limit_exceeded);
   return { ok: false, reason: large ? "tooLarge" : "notAPicture" };
 }
 
-function decode(heif: MainModule, request: HeifRequest): HeifReply {
+function decode(heif: MainModule, request: HeifRequest): Outcome {
   const context = heif.heif_context_alloc();
   let handle: heif_image_handle | null = null;
   let decoded: Decoded | null = null;
@@ -62,12 +79,8 @@ function decode(heif: MainModule, request: HeifRequest): HeifReply {
     if (isError(primary)) return failure(heif, primary);
     handle = primary as heif_image_handle;
     // The size after rotation; a quarter turn keeps the area, which is what is capped.
-    if (
-      heif.heif_image_handle_get_width(handle) * heif.heif_image_handle_get_height(handle) >
-      request.maxPixels
-    ) {
-      return { ok: false, reason: "tooLarge" };
-    }
+    declaredPixels = heif.heif_image_handle_get_width(handle) * heif.heif_image_handle_get_height(handle);
+    if (declaredPixels > request.maxPixels) return { ok: false, reason: "tooLarge" };
     const result: unknown = heif.heif_js_decode_image2(
       handle,
       heif.heif_colorspace.heif_colorspace_RGB,
@@ -92,14 +105,21 @@ function decode(heif: MainModule, request: HeifRequest): HeifReply {
   }
 }
 
+let libheif: Promise<MainModule> | null = null;
+
 self.onmessage = async ({ data }: MessageEvent<HeifRequest>) => {
-  let reply: HeifReply;
+  let outcome: Outcome;
+  declaredPixels = 0;
   try {
-    reply = decode(await loadLibheif(), data);
+    libheif ??= loadLibheif();
+    outcome = decode(await libheif, data);
   } catch (error) {
-    // Running out of the module's memory is the one failure a well-formed photo meets.
+    // Running out of the module's memory is the one failure a well-formed large photo meets.
     const memory = error instanceof RangeError || /memory|OOM/i.test(String(error));
-    reply = { ok: false, reason: memory ? "tooLarge" : "notAPicture" };
+    outcome = { ok: false, reason: memory && declaredPixels > roomyPixels ? "tooLarge" : "notAPicture" };
+    // a module that threw may be left in any state: the next request loads a fresh one
+    libheif = null;
   }
+  const reply: HeifReply = { id: data.id, ...outcome };
   self.postMessage(reply, { transfer: reply.ok ? [reply.pixels] : [] });
 };

@@ -5,6 +5,11 @@ export type PermissionStatus = "granted" | "limited" | "denied" | "restricted" |
 export type ImageSourceKind = "camera" | "gallery";
 
 /** A picture the editor can work on: the file plus decoded copies of it. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ImageFile {
   /** Path of the file (an object URL or a path in the app's own folder). */
   readonly path: string;
@@ -14,8 +19,12 @@ export interface ImageFile {
   readonly height: number;
   /** Decoded copy sized for the screen. */
   readonly preview: ImageBitmap;
-  /** Full-resolution decode, made on demand (export, crop) and not kept. */
-  full(): Promise<ImageBitmap>;
+  /**
+   * A new decode, upright, at the largest size within `fit` (never enlarged; the whole picture
+   * without it) and within the browser's canvas limits; made on demand (zoom, export, crop), owned
+   * and closed by the caller.
+   */
+  full(fit?: Size): Promise<ImageBitmap>;
 }
 
 /** How a crop is drawn: the new picture's size and where the full decode lands on it. */

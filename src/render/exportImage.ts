@@ -21,7 +21,8 @@ export const maxBandPixels = 500_000;
 
 /**
  * The largest pixel ratio up to 10 (in steps of 0.01) at which a box of width x height CSS px
- * fits the canvas caps and, when given, the GPU's texture, renderbuffer and viewport sizes.
+ * fits the canvas caps and, when given, the GPU's texture, renderbuffer and viewport widths. The
+ * picture is drawn and read back in bands of rows, so the GPU's limits bound its width only.
  */
 export function maxExportRatio(
   width: number,
@@ -35,10 +36,7 @@ export function maxExportRatio(
     maxCanvasSide,
     gpu ? Math.min(gpu.maxTextureSize, gpu.maxRenderbufferSize, gpu.maxViewport[0]) : Infinity,
   );
-  const maxH = Math.min(
-    maxCanvasSide,
-    gpu ? Math.min(gpu.maxTextureSize, gpu.maxRenderbufferSize, gpu.maxViewport[1]) : Infinity,
-  );
+  const maxH = maxCanvasSide;
   const fits = (r: number): boolean => {
     const [w, h] = backingSize({ width, height }, r);
     return w <= maxW && h <= maxH && w * h <= maxCanvasArea;
@@ -47,6 +45,22 @@ export function maxExportRatio(
   let hundredths = Math.floor(bound * 100 + 1e-9);
   while (hundredths > 1 && !fits(hundredths / 100)) hundredths--;
   return Math.max(0.01, hundredths / 100);
+}
+
+/**
+ * The size of the photo that an export of `scene` draws: its picture box at the export's ratio,
+ * times the picture's own zoom, and no larger than the GPU's textures. Decoding more would only
+ * be thrown away.
+ */
+export function exportSourceFit(
+  scene: Scene,
+  limits: GpuLimits | null = null,
+  ratio = Math.min(maxRatio, maxExportRatio(scene.width, scene.height, limits)),
+): { width: number; height: number } {
+  const [w, h] = backingSize(scene, ratio);
+  const zoom = Math.max(1, scene.baseZoom.scale);
+  const side = limits ? limits.maxTextureSize : Infinity;
+  return { width: Math.min(side, Math.ceil(w * zoom)), height: Math.min(side, Math.ceil(h * zoom)) };
 }
 
 /**
@@ -159,8 +173,15 @@ export async function renderToBlob(
         premultiplyAlpha: "none",
       });
     }
-    // a band per task, none so large that its copy would hold the page
-    const count = Math.max(Math.max(1, pool.size) * bandsPerWorker, Math.ceil((bw * bh) / maxBandPixels));
+    // a band per task, none so large that its copy would hold the page, nor taller than the GPU draws
+    const bandSide = limits
+      ? Math.min(limits.maxTextureSize, limits.maxRenderbufferSize, limits.maxViewport[1])
+      : Infinity;
+    const count = Math.max(
+      Math.max(1, pool.size) * bandsPerWorker,
+      Math.ceil((bw * bh) / maxBandPixels),
+      Math.ceil(bh / bandSide),
+    );
     const rows = splitBands(bh, count);
     await renderer.prepare(scaled ?? source);
     if (renderer.backend === "webgl2") {

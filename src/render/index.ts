@@ -22,6 +22,7 @@ export {
 } from "./assets.ts";
 export { createRenderer, type Renderer, type RendererOptions } from "./renderer.ts";
 export {
+  exportSourceFit,
   maxExportRatio,
   prepareExport,
   queryGpuLimits,
@@ -33,6 +34,7 @@ export { canEncodeWebp, type LossyEncoding } from "./imageEncode.ts";
 export { buildExif, readExif, type ExifFields } from "./exif.ts";
 export { measureTextBox } from "./texts.ts";
 export { context2d, createSurface } from "./surface.ts";
+export { markOpaque } from "./opaque.ts";
 export type { GpuLimits } from "./webglBackend.ts";
 export {
   RenderError,

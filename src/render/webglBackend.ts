@@ -13,6 +13,7 @@ import {
 import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand } from "./frame.ts";
 import type { TextLayer } from "./textLayer.ts";
 import type { OverlayImage } from "./assets.ts";
+import { isOpaque } from "./opaque.ts";
 import { RenderError, type Pixels, type RenderSource, type Surface } from "./types.ts";
 
 const contextAttributes: WebGLContextAttributes = {
@@ -495,15 +496,22 @@ export class WebglBackend implements Backend {
     const texture = this.newTexture(gl.LINEAR);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
     const rows = Math.max(1, Math.floor(uploadBandPixels / width));
+    // Chromium keeps a bitmap's EXIF turn aside and applies it to the whole picture again for
+    // every sub-rectangle read from it; drawn band by band through a 2D canvas, which lays each
+    // band upright, a turned photo costs what an upright one does. Without loss for opaque
+    // pictures only: the canvas premultiplies.
+    const bands = source instanceof ImageBitmap && isOpaque(source) ? createSurface(width, rows) : null;
+    const bandCtx = bands ? context2d(bands) : null;
     try {
       for (let y = 0; y < height; y += rows) {
         if (gl.isContextLost()) return;
         const h = Math.min(rows, height - y);
+        bandCtx?.drawImage(source as ImageBitmap, 0, y, width, h, 0, 0, width, h);
         gl.bindTexture(gl.TEXTURE_2D, texture);
         gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
         gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-        // the band is a sub-rectangle of the whole picture (WebGL2 reads any source this way)
-        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, y);
+        // else the band is a sub-rectangle of the whole picture (WebGL2 reads any source this way)
+        gl.pixelStorei(gl.UNPACK_SKIP_ROWS, bands ? 0 : y);
         gl.texSubImage2D(
           gl.TEXTURE_2D,
           0,
@@ -513,7 +521,7 @@ export class WebglBackend implements Backend {
           h,
           gl.RGBA,
           gl.UNSIGNED_BYTE,
-          source as TexImageSource,
+          bands ?? (source as TexImageSource),
         );
         gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
         await new Promise((resolve) => setTimeout(resolve, 0));
@@ -521,6 +529,8 @@ export class WebglBackend implements Backend {
     } catch (error) {
       gl.deleteTexture(texture);
       throw error;
+    } finally {
+      if (bands) bands.width = bands.height = 0;
     }
     this.source = { of: source, texture, width, height };
   }

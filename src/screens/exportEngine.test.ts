@@ -18,6 +18,7 @@ const world = {
 const rendered = new Blob(["png bytes"], { type: "image/png" });
 
 vi.mock("../render/exportImage.ts", () => ({
+  exportSourceFit: () => ({ width: 1000, height: 1000 }),
   maxExportRatio: () => 10,
   queryGpuLimits: () => ({}),
   renderToBlob: async () => {

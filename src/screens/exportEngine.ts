@@ -14,6 +14,7 @@ import {
   createAssetCache,
   type AssetCache,
   type LossyEncoding,
+  exportSourceFit,
   maxExportRatio,
   prepareExport,
   queryGpuLimits,
@@ -231,8 +232,9 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   // the wait lets the loader draw its first frames; the work beside it runs off the page's thread
   // or in short tasks between them
   const waited = delay(captureDelayMs);
-  // the full-size decode happens off the page's thread
-  const full = ctx.image.full();
+  // the decode, at the size the export draws, runs beside the wait off the page's thread
+  const ratio = isDefaultChoice(choice) ? undefined : exportSizes(ctx.scene, ctx.image)[choice.size].ratio;
+  const full = ctx.image.full(exportSourceFit(ctx.scene, queryGpuLimits(), ratio));
   full.catch(() => undefined);
   const output = await outputFor(ctx, choice);
   const rendering = renderExport(ctx.scene, full, ctx.assets, output);
@@ -249,9 +251,13 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   return { file, kept: keepInFolder(await dir, name, file) };
 }
 
+/** Today's export: a PNG at the standard size. */
+const isDefaultChoice = (choice: ExportChoice): boolean =>
+  choice.format === "png" && choice.size === "standard";
+
 /** The ratio and encoding of the choice; today's export, untouched, for the default choice. */
 async function outputFor(ctx: ExportContext, choice: ExportChoice): Promise<ExportOutput> {
-  if (choice.format === "png" && choice.size === "standard") return {};
+  if (isDefaultChoice(choice)) return {};
   const size = exportSizes(ctx.scene, ctx.image)[choice.size];
   if (choice.format === "png") return { ratio: size.ratio };
   const exif = await exifFor(ctx.metadataSource, size, choice.keepLocation).catch(() => null);

@@ -1,25 +1,29 @@
 // The zoomed view's sharp layer: when the viewer or the picture itself is zoomed, the preview is
 // a screen-sized picture blown up. Once the view has come to rest, the part of the picture box
-// that is on screen is drawn again from the full-resolution photo at the screen's density, on a
-// canvas laid over the preview. While the view moves the last drawing moves with it (the canvas
-// sits in the box's own coordinates), so panning costs no drawing.
+// that is on screen is drawn again from the photo decoded at the zoom's density, on a canvas laid
+// over the preview. While the view moves the last drawing moves with it (the canvas sits in the
+// box's own coordinates), so panning costs no drawing. The zoom's decode belongs to this layer
+// and lives as long as the zoom: a touch alone decodes nothing.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ImageFile } from "../platform/types.ts";
 import {
   type AssetCache,
   createRenderer,
+  queryGpuLimits,
   type Renderer,
   type Rect,
   type RenderSource,
   type Scene,
 } from "../render/index.ts";
 import type { Affine } from "./canvasViewer.tsx";
-import { needsSharpLayer, visibleRegion, type Box } from "./zoomRegion.ts";
+import { decodeFitFor, needsSharpLayer, visibleRegion, type Box } from "./zoomRegion.ts";
 
 /** How long the view must rest before the sharp layer is drawn. */
 export const settleMs = 60;
-/** The full-resolution decode is kept this long after the zoom ends, for the next zoom. */
-export const keepFullMs = 10_000;
+/** The zoom's decode is kept this long after the zoom ends, for a zoom straight back in. */
+export const keepDecodeMs = 1500;
+/** The decode is made for at least this much of the viewer's zoom (its double tap). */
+const decodeZoom = 3;
 
 export interface ZoomLayerProps {
   readonly scene: Scene;
@@ -39,53 +43,56 @@ interface Drawn {
   readonly scene: Scene;
 }
 
+interface Decode {
+  readonly of: ImageFile;
+  /** The size asked for: the photo decoded at this size or the largest the browser holds. */
+  readonly fit: { readonly width: number; readonly height: number };
+  readonly bitmap: Promise<ImageBitmap | null>;
+}
+
 export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomLayerProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [drawn, setDrawn] = useState<Drawn | null>(null);
-  const full = useRef<{ of: ImageFile; bitmap: Promise<ImageBitmap | null> } | null>(null);
+  const decoded = useRef<Decode | null>(null);
   const renderer = useRef<Renderer | null>(null);
   const active = needsSharpLayer(viewer, scene.baseZoom.scale, image);
-  const ratio = (window.devicePixelRatio || 1) * viewer.scale;
+  const dpr = window.devicePixelRatio || 1;
+  const ratio = dpr * viewer.scale;
   const region = active ? visibleRegion(viewer, viewport, box, ratio) : null;
   const regionKey = region ? [region.x, region.y, region.width, region.height, ratio].join(",") : "";
+  const viewerZoom = viewer.scale > 1.001 ? Math.max(decodeZoom, viewer.scale) : 1;
+  const fit = active
+    ? decodeFitFor(box, dpr * viewerZoom, scene.baseZoom.scale, image, queryGpuLimits()?.maxTextureSize)
+    : null;
+  const fitKey = fit ? `${fit.width}x${fit.height}` : "";
 
-  // The full-resolution photo, decoded once per working image while zooming and let go a while
-  // after. A finger on the picture starts the decode: most zooms begin with one.
-  const decode = useCallback((of: ImageFile): void => {
-    if (full.current?.of === of) return;
-    void full.current?.bitmap.then((b) => b?.close());
-    // a photo the preview already holds whole needs no second decode
-    const bitmap =
-      of.width <= of.preview.width && of.height <= of.preview.height
-        ? Promise.resolve(null)
-        : of.full().catch(() => null);
-    full.current = { of, bitmap };
-  }, []);
   const release = useCallback((): void => {
-    void full.current?.bitmap.then((b) => b?.close());
-    full.current = null;
+    void decoded.current?.bitmap.then((b) => b?.close());
+    decoded.current = null;
     renderer.current?.dispose();
     renderer.current = null;
   }, []);
 
+  // The photo at the zoom's density, decoded once per working image and zoom, and decoded again
+  // only when a closer zoom needs more than it holds.
   useEffect(() => {
-    if (active) {
-      decode(image);
-      return undefined;
+    if (!fit) {
+      const timer = window.setTimeout(release, keepDecodeMs);
+      return () => window.clearTimeout(timer);
     }
-    let timer = window.setTimeout(release, keepFullMs);
-    const box = canvasRef.current?.parentElement;
-    const onDown = (): void => {
-      decode(image);
-      window.clearTimeout(timer);
-      timer = window.setTimeout(release, keepFullMs);
-    };
-    box?.addEventListener("pointerdown", onDown, { capture: true });
-    return () => {
-      window.clearTimeout(timer);
-      box?.removeEventListener("pointerdown", onDown, { capture: true });
-    };
-  }, [active, image, decode, release]);
+    const held = decoded.current;
+    if (held?.of === image && held.fit.width >= fit.width && held.fit.height >= fit.height) return undefined;
+    void held?.bitmap.then((b) => b?.close());
+    // a photo the preview already holds at this size needs no second decode
+    const bitmap =
+      fit.width <= image.preview.width && fit.height <= image.preview.height
+        ? Promise.resolve(null)
+        : image.full(fit).catch(() => null);
+    decoded.current = { of: image, fit, bitmap };
+    return undefined;
+    // fitKey stands for fit
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [fitKey, image, release]);
 
   useEffect(() => release, [release]);
 
@@ -93,14 +100,17 @@ export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomL
     if (!region) return undefined;
     let cancelled = false;
     const timer = window.setTimeout(() => {
-      const pending = full.current;
+      const pending = decoded.current;
       if (!pending) return;
-      void pending.bitmap.then((bitmap) => {
+      void pending.bitmap.then(async (bitmap) => {
         const canvas = canvasRef.current;
         if (cancelled || !canvas) return;
         const source: RenderSource = bitmap ?? image.preview;
         try {
           renderer.current ??= createRenderer(canvas);
+          // the photo goes up to the GPU a band per task rather than in one long one
+          await renderer.current.prepare(source);
+          if (cancelled || !renderer.current) return;
           renderer.current.render(scene, source, { pixelRatio: ratio, region, assets });
           performance.mark("zoom:ready");
           setDrawn({ region, key: regionKey, scene });
@@ -116,7 +126,7 @@ export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomL
     };
     // regionKey stands for region and ratio
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [regionKey, scene, image, assets]);
+  }, [regionKey, scene, image, assets, fitKey]);
 
   // a drawing of another scene (an edit, the picture's own zoom) would show the wrong picture
   const shown = drawn && active && drawn.scene === scene ? drawn.region : null;

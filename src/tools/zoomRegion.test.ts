@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { needsSharpLayer, visibleRegion } from "./zoomRegion.ts";
+import { decodeFitFor, needsSharpLayer, visibleRegion } from "./zoomRegion.ts";
 
 const box = { left: 0, top: 100, width: 390, height: 292.5 };
 const viewport = { width: 390, height: 600 };
@@ -51,5 +51,18 @@ describe("needsSharpLayer", () => {
     ["no zoom", { scale: 1, x: 0, y: 0 }, 1, big, false],
   ])("%s: %s", (_name, viewer, baseZoom, image, want) => {
     expect(needsSharpLayer(viewer, baseZoom, image)).toBe(want);
+  });
+});
+
+describe("decodeFitFor", () => {
+  const box = { left: 0, top: 0, width: 390, height: 292.5 };
+  const photo48 = { width: 8064, height: 6048 };
+  it.each([
+    ["x3 on a 3x screen: nine device pixels a CSS px", 9, 1, photo48, Infinity, [3510, 2633]],
+    ["the picture's own zoom asks for more", 3, 2, photo48, Infinity, [2340, 1755]],
+    ["never more than the photo has", 9, 3, photo48, Infinity, [8064, 6048]],
+    ["nor than a 4096 texture holds", 9, 2, photo48, 4096, [4096, 4096]],
+  ])("%s", (_name, ratio, zoom, image, side, [w, h]) => {
+    expect(decodeFitFor(box, ratio, zoom, image, side)).toEqual({ width: w, height: h });
   });
 });

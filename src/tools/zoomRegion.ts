@@ -41,3 +41,22 @@ export function needsSharpLayer(
   if (viewer.scale > 1.001) return true;
   return baseZoom > 1.001 && image.width > image.preview.width;
 }
+
+/**
+ * The size of the photo a zoom at `ratio` device pixels per CSS px of the box draws: the box at
+ * that density, times the picture's own zoom, never more than the photo has nor than a texture
+ * of the GPU holds.
+ */
+export function decodeFitFor(
+  box: Box,
+  ratio: number,
+  baseZoom: number,
+  image: { width: number; height: number },
+  maxSide = Infinity,
+): { width: number; height: number } {
+  const k = ratio * Math.max(1, baseZoom);
+  return {
+    width: Math.min(image.width, maxSide, Math.ceil(box.width * k)),
+    height: Math.min(image.height, maxSide, Math.ceil(box.height * k)),
+  };
+}

@@ -65,6 +65,56 @@ const notAPicture = (() => {
   return path;
 })();
 
+/** Quarters of a portrait photo, upright: top left, top right, bottom left, bottom right. */
+const quarters = [
+  [200, 40, 40],
+  [40, 160, 60],
+  [50, 70, 200],
+  [230, 210, 60],
+] as const;
+
+/**
+ * Runs in the page: a 240 x 320 portrait of flat quarters stored as a phone stores it, as 320 x 240
+ * landscape pixels turned a quarter anticlockwise (a JPEG, base64); EXIF Orientation 6 turns it back.
+ */
+function paintTurnedQuarters(colours: readonly (readonly number[])[]): Promise<string> {
+  const upright = document.createElement("canvas");
+  upright.width = 240;
+  upright.height = 320;
+  const u = upright.getContext("2d")!;
+  colours.forEach(([r, g, b], k) => {
+    u.fillStyle = `rgb(${r},${g},${b})`;
+    u.fillRect((k % 2) * 120, Math.floor(k / 2) * 160, 120, 160);
+  });
+  const stored = document.createElement("canvas");
+  stored.width = 320;
+  stored.height = 240;
+  const s = stored.getContext("2d")!;
+  s.translate(0, 240);
+  s.rotate(-Math.PI / 2);
+  s.drawImage(upright, 0, 0);
+  return new Promise((resolve) => {
+    stored.toBlob(
+      (blob) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result).split(",")[1]!);
+        reader.readAsDataURL(blob!);
+      },
+      "image/jpeg",
+      0.95,
+    );
+  });
+}
+
+/** The stored JPEG with an EXIF block saying Orientation 6, laid in after its start marker. */
+function withOrientation6(jpeg: Buffer): Buffer {
+  const app1 = [
+    0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3,
+    0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+  ];
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from(app1), jpeg.subarray(2)]);
+}
+
 const at = (png: PNG, x: number, y: number) => {
   const i = (y * png.width + x) * 4;
   return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!, png.data[i + 3]!] as const;
@@ -366,6 +416,24 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       expect(await app.attr("editor", "data-image-size")).toBe("1280x960");
       const box = await app.pictureBox();
       expect(box.width / box.height).toBeCloseTo(1280 / 960, 1);
+    });
+
+    it("an EXIF-rotated photo exported upright, each quarter in its place", async () => {
+      await app.open();
+      const jpeg = Buffer.from(await app.d.evaluate(paintTurnedQuarters, quarters), "base64");
+      const path = resolve(tmpdir(), `tressamo-turned-${app.engine}-${process.pid}.jpg`);
+      writeFileSync(path, withOrientation6(jpeg));
+      await app.openEditor(path);
+      expect(await app.attr("editor", "data-image-size")).toBe("240x320");
+      await app.openExportSheet();
+      const png = await save(app, 1);
+      expect(png.width / png.height).toBeCloseTo(240 / 320, 2);
+      for (const [k, want] of quarters.entries()) {
+        const x = Math.floor(png.width * (k % 2 ? 0.75 : 0.25));
+        const y = Math.floor(png.height * (k < 2 ? 0.25 : 0.75));
+        const got = at(png, x, y);
+        expect(Math.max(...[0, 1, 2].map((c) => Math.abs(got[c]! - want[c]!)))).toBeLessThan(12);
+      }
     });
 
     it("a preset, a slider and the overlay in exported pixels", async () => {

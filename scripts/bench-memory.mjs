@@ -1,0 +1,289 @@
+// Memory of camera-sized photos in headless Chromium: 12 to 200 MP photos made here, stored upright
+// and turned (EXIF Orientation 6), each taken through the stages of an edit: open, a preset, a text,
+// a double tap x3 and an export. Per stage, the peak resident memory of the page's and the GPU's
+// processes above the dashboard's idle (sampled every 50 ms, and the kernel's own peak), the
+// longest main-thread task; per photo, the time to the editor and from the tap to the file.
+// Runs: plain, GPU textures capped at 4096 ("gpu4096") and an iPhone's caps ("ios").
+// Usage: node scripts/bench-memory.mjs [--sizes 12,24,48,108,200] [--orientations 1,6]
+//        [--runs plain,gpu4096,ios] [--json FILE]
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { launchChromium, phone } from "./chromium.mjs";
+import { makeCameraPhoto } from "./benchPhoto.mjs";
+import { startStaticServer } from "./serveDist.mjs";
+
+const { values: args } = parseArgs({
+  options: {
+    sizes: { type: "string", default: "12,24,48,108,200" },
+    orientations: { type: "string", default: "1,6" },
+    runs: { type: "string", default: "plain,gpu4096,ios" },
+    json: { type: "string", default: "bench-results/memory.json" },
+    // another build of the app, to measure beside this one
+    dist: { type: "string" },
+  },
+});
+
+/** The cameras' frames, as they store them. */
+const cameras = {
+  12: [4032, 3024],
+  24: [5712, 4284],
+  48: [8064, 6048],
+  108: [12000, 9000],
+  200: [16320, 12240],
+};
+const iPhone =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+const stages = ["open", "preset", "text", "zoom", "export", "after"];
+
+const server = await startStaticServer(args.dist ? resolve(args.dist) : undefined);
+const browser = await launchChromium();
+const browserCdp = await browser.newBrowserCDPSession();
+
+/** Made once and kept beside the results: a 200 MP photo takes a while to paint and encode. */
+async function photo(mp, orientation) {
+  const [w, h] = cameras[mp];
+  const dir = resolve("bench-results/photos");
+  const path = resolve(dir, `${w}x${h}-o${orientation}.jpg`);
+  if (!existsSync(path)) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path, await makeCameraPhoto(browser, w, h, orientation));
+  }
+  return path;
+}
+
+async function pids() {
+  const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+  const of = (type) => processInfo.filter((p) => p.type === type).map((p) => p.id);
+  return { page: of("renderer"), gpu: [...of("GPU"), ...of("gpu")] };
+}
+function status(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
+    return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
+  } catch {
+    return { peak: 0, now: 0 };
+  }
+}
+const total = (list, key) => list.reduce((sum, pid) => sum + status(pid)[key], 0);
+function resetPeaks(list) {
+  // "5" resets the peak resident size the kernel keeps for the process
+  for (const pid of list) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, "5");
+    } catch {
+      // not ours to reset: that peak then counts from the process start
+    }
+  }
+}
+
+/** Samples both processes every 50 ms; `end()` gives the stage's peaks in MiB. */
+function stage(procs) {
+  resetPeaks([...procs.page, ...procs.gpu]);
+  const peak = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
+  const timer = setInterval(() => {
+    peak.page = Math.max(peak.page, total(procs.page, "now"));
+    peak.gpu = Math.max(peak.gpu, total(procs.gpu, "now"));
+  }, 50);
+  return () => {
+    clearInterval(timer);
+    return {
+      page: peak.page,
+      gpu: peak.gpu,
+      kernelPage: total(procs.page, "peak"),
+      kernelGpu: total(procs.gpu, "peak"),
+    };
+  };
+}
+
+/** Long tasks of the page, kept for the bench to read, and when the photo was handed over. */
+function watchLongTasks() {
+  window.__longTasks = [];
+  window.__picked = 0;
+  document.addEventListener("change", () => (window.__picked = performance.now()), true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+}
+const longestSince = (page, from) =>
+  page.evaluate((t) => Math.max(0, ...window.__longTasks.filter(([s]) => s >= t).map(([, d]) => d)), from);
+
+function capGpuAt4096() {
+  for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
+    const get = proto.getParameter;
+    proto.getParameter = function (name) {
+      const value = get.call(this, name);
+      if (name === this.MAX_TEXTURE_SIZE || name === this.MAX_RENDERBUFFER_SIZE) return Math.min(value, 4096);
+      if (name === this.MAX_VIEWPORT_DIMS) return Int32Array.from(value, (v) => Math.min(v, 4096));
+      return value;
+    };
+  }
+}
+function stubShare() {
+  window.__shared = [];
+  Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+  Object.defineProperty(navigator, "share", {
+    configurable: true,
+    value: async (data) => void window.__shared.push(...(data.files ?? [])),
+  });
+}
+
+async function runCase(run, mp, orientation) {
+  // handed over by its path: bytes sent through the protocol would swell the page's process
+  const file = await photo(mp, orientation);
+  const context = await browser.newContext({ ...phone, ...(run === "ios" ? { userAgent: iPhone } : {}) });
+  await context.addInitScript(watchLongTasks);
+  if (run === "gpu4096") await context.addInitScript(capGpuAt4096);
+  if (run === "ios") await context.addInitScript(stubShare);
+  const others = new Set((await pids()).page);
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  await page.goto(server.url);
+  await page.getByTestId("dashboard").waitFor();
+  await page.waitForTimeout(1000);
+  const procs = await pids();
+  // the page's own process: the one that came with it
+  const own = procs.page.filter((pid) => !others.has(pid));
+  if (own.length) procs.page = own;
+  const idle = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
+  const out = { run, mp, orientation, idle, stages: {} };
+  const measure = async (name, work) => {
+    process.stderr.write(`  ${run} ${mp} MP o${orientation}: ${name}\n`);
+    const from = await page.evaluate(() => performance.now());
+    const end = stage(procs);
+    const t0 = Date.now();
+    await work();
+    const ms = Date.now() - t0;
+    const peaks = end();
+    // handing the file to the page is the bench's work, not the app's
+    const picked = await page.evaluate(() => window.__picked);
+    out.stages[name] = {
+      page: peaks.page - idle.page,
+      gpu: peaks.gpu - idle.gpu,
+      kernelPage: peaks.kernelPage - idle.page,
+      kernelGpu: peaks.kernelGpu - idle.gpu,
+      longestTaskMs: await longestSince(page, name === "open" ? picked : from),
+      ms,
+    };
+  };
+
+  await measure("open", async () => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Gallery", exact: true }).tap();
+    await (await chooser).setFiles(file);
+    const t0 = Date.now();
+    await page.getByTestId("editor").waitFor({ state: "attached" });
+    out.timeToEditorMs = Date.now() - t0;
+    await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
+  });
+  await measure("preset", async () => {
+    await page.getByRole("button", { name: "Presets", exact: true }).tap();
+    await page.locator("#presets-page-1[inert]").waitFor({ state: "attached" });
+    await page.getByRole("button", { name: "Moody 02", exact: true }).tap();
+    await page.getByTestId("presets-panel").getByRole("button", { name: "Done" }).tap();
+    await page.getByTestId("presets-panel").waitFor({ state: "detached" });
+    await page.waitForTimeout(500);
+  });
+  await measure("text", async () => {
+    await page.getByRole("button", { name: "Text", exact: true }).tap();
+    await page.getByRole("textbox", { name: "Text" }).fill("Summer");
+    await page.getByRole("button", { name: "Add text", exact: true }).tap();
+    await page.getByTestId("canvas-text").waitFor();
+    await page.waitForTimeout(500);
+  });
+  const box = await page.getByTestId("picture-box").boundingBox();
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await context.newCDPSession(page);
+  const tap = async (p) => {
+    const point = [{ x: p.x, y: p.y, id: 0, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  const doubleTap = async (p) => {
+    await tap(p);
+    await page.waitForTimeout(80);
+    await tap(p);
+  };
+  await measure("zoom", async () => {
+    // away from the text, which takes taps of its own
+    await doubleTap({ x: box.x + box.width / 4, y: box.y + (box.height * 3) / 4 });
+    await page.waitForSelector('[data-testid="zoom-canvas"][data-ready="true"]');
+    await page.waitForTimeout(400);
+    await doubleTap(centre);
+    await page.waitForSelector('[data-testid="viewer"][data-matrix="1,0,0"]');
+    await page.waitForTimeout(2000);
+  });
+  await measure("export", async () => {
+    await page.getByRole("button", { name: "Export", exact: true }).tap();
+    await page.getByTestId("exporter").waitFor();
+    await page.waitForTimeout(600);
+    const download = run === "ios" ? null : page.waitForEvent("download");
+    const t0 = Date.now();
+    await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
+    if (download) {
+      const file = await download;
+      out.tapToFileMs = Date.now() - t0;
+      const png = readFileSync(await file.path());
+      out.exported = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    } else {
+      // an iPhone: the picture is offered for a tap, then handed to the share sheet
+      const offer = page.getByRole("button", { name: "Tap to save", exact: true });
+      await offer.waitFor().catch(async (error) => {
+        await page.screenshot({ path: "bench-results/ios-export.png" });
+        throw error;
+      });
+      out.tapToFileMs = Date.now() - t0;
+      await offer.tap();
+      await page.waitForFunction(() => window.__shared.length === 1);
+      out.exported = await page.evaluate(async () => {
+        const bitmap = await createImageBitmap(window.__shared[0]);
+        const size = [bitmap.width, bitmap.height];
+        bitmap.close();
+        return size;
+      });
+    }
+    await page.getByTestId("exporter").waitFor({ state: "detached" });
+  });
+  // what stays once the export is done and the page has settled
+  await measure("after", () => page.waitForTimeout(3000));
+  out.afterNow = { page: total(procs.page, "now") - idle.page, gpu: total(procs.gpu, "now") - idle.gpu };
+  await context.close();
+  return out;
+}
+
+const f0 = (v) => (v === undefined ? "-" : v.toFixed(0));
+const results = [];
+try {
+  const sizes = args.sizes.split(",").map(Number);
+  const orientations = args.orientations.split(",").map(Number);
+  for (const run of args.runs.split(",")) {
+    console.log(
+      `\n${run}: peak MiB above the dashboard's idle, page / GPU process (sampled every 50 ms; kernel's peak in brackets)`,
+    );
+    console.log(
+      `${"photo".padEnd(16)}${stages.map((s) => s.padStart(22)).join("")}  editor ms  tap-file ms  longest task ms  exported`,
+    );
+    for (const mp of sizes) {
+      for (const orientation of orientations) {
+        const r = await runCase(run, mp, orientation);
+        results.push(r);
+        const cells = stages.map((s) => {
+          const v = r.stages[s];
+          return `${f0(v.page)}/${f0(v.gpu)} [${f0(v.kernelPage)}/${f0(v.kernelGpu)}]`.padStart(22);
+        });
+        const longest = Math.max(...stages.map((s) => r.stages[s].longestTaskMs));
+        const name = `${mp} MP ${orientation === 1 ? "upright" : "EXIF 6"}`;
+        console.log(
+          `${name.padEnd(16)}${cells.join("")}  ${f0(r.timeToEditorMs).padStart(9)}  ${f0(r.tapToFileMs).padStart(11)}  ${f0(longest).padStart(15)}  ${r.exported.join("x")}`,
+        );
+      }
+    }
+  }
+  mkdirSync(resolve(args.json, ".."), { recursive: true });
+  writeFileSync(args.json, JSON.stringify({ date: new Date().toISOString(), results }, null, 2));
+  console.log(`\nwritten to ${args.json}`);
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,276 @@
+// Camera-sized photos on a phone's limits: a 48 MP photo (made here) opens, zooms and exports with
+// the GPU's textures capped at 4096 and with the iOS canvas caps, at the export's full size and
+// close to a decode of the whole frame; no bitmap or canvas made is larger than the device holds;
+// an EXIF-rotated portrait exports the pixels of its upright twin.
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { beforeAll, describe, expect, it } from "vitest";
+import { makeCameraPhoto } from "../../scripts/benchPhoto.mjs";
+import { useSession } from "./harness.ts";
+import { exportSheet, Fingers, openEditor, type ChosenFile } from "./pages.ts";
+
+const session = useSession();
+const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
+const iPhone =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+const iosArea = 16_777_216;
+
+/** Stored 8064 x 6048 with EXIF Orientation 6: a 48 MP portrait as a phone keeps it. */
+let portrait48: Buffer;
+/** 4032 x 3024 with Orientation 6, and the same pixels turned upright, as a lossless PNG. */
+let portrait12: Buffer;
+let upright12: Buffer;
+
+beforeAll(async () => {
+  portrait48 = await makeCameraPhoto(session.browser, 8064, 6048, 6);
+  portrait12 = await makeCameraPhoto(session.browser, 4032, 3024, 6);
+  // the twin: the browser's own upright decode of the portrait, kept without loss
+  const maker = await session.browser.newPage();
+  const b64 = await maker.evaluate(async (jpeg) => {
+    const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
+      imageOrientation: "from-image",
+    });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+    const png = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    let s = "";
+    for (let i = 0; i < png.length; i += 0x8000) s += String.fromCharCode(...png.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, portrait12.toString("base64"));
+  upright12 = Buffer.from(b64, "base64");
+  await maker.close();
+}, 120_000);
+
+/** Caps what WebGL reports as its largest texture, renderbuffer and viewport, as many Android GPUs do. */
+function capGpuAt4096(): void {
+  const cap = 4096;
+  for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
+    const get = proto.getParameter;
+    proto.getParameter = function (this: WebGL2RenderingContext, name: number) {
+      const value: unknown = get.call(this, name);
+      if (name === this.MAX_TEXTURE_SIZE || name === this.MAX_RENDERBUFFER_SIZE)
+        return Math.min(value as number, cap);
+      if (name === this.MAX_VIEWPORT_DIMS)
+        return Int32Array.from(value as Int32Array, (v) => Math.min(v, cap));
+      return value;
+    } as typeof get;
+  }
+}
+
+type Made = [kind: string, width: number, height: number];
+type WatchedWindow = Window & { __made: Made[] };
+
+/** Keeps the size of every bitmap and canvas the page makes (and every resize of a canvas). */
+function watchSizes(): void {
+  const made: Made[] = [];
+  (window as unknown as WatchedWindow).__made = made;
+  const decode = window.createImageBitmap.bind(window);
+  window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+    const bitmap = await decode(...args);
+    made.push(["bitmap", bitmap.width, bitmap.height]);
+    return bitmap;
+  }) as typeof createImageBitmap;
+  const Offscreen = window.OffscreenCanvas;
+  window.OffscreenCanvas = class extends Offscreen {
+    constructor(width: number, height: number) {
+      super(width, height);
+      made.push(["canvas", width, height]);
+    }
+  };
+  for (const proto of [HTMLCanvasElement.prototype, Offscreen.prototype]) {
+    for (const side of ["width", "height"] as const) {
+      const d = Object.getOwnPropertyDescriptor(proto, side)!;
+      Object.defineProperty(proto, side, {
+        ...d,
+        set(this: HTMLCanvasElement, v: number) {
+          d.set!.call(this, v);
+          made.push(["canvas", this.width, this.height]);
+        },
+      });
+    }
+  }
+}
+
+/** Keeps the files handed to the share sheet, which is how an iPhone saves to Photos. */
+function stubShare(): void {
+  const shared: File[] = [];
+  (window as unknown as { __shared: File[] }).__shared = shared;
+  Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+  Object.defineProperty(navigator, "share", {
+    configurable: true,
+    value: async (data: ShareData) => void shared.push(...(data.files ?? [])),
+  });
+}
+
+const made = (page: Page) => page.evaluate(() => (window as unknown as WatchedWindow).__made);
+
+/** The largest ratio up to 10, in hundredths, within the side limits and the area cap. */
+function cappedRatio(w: number, h: number, maxWidth: number): number {
+  for (let k = 1000; k > 0; k--) {
+    const r = k / 100;
+    const bw = Math.round(w * r);
+    const bh = Math.round(h * r);
+    if (bw <= Math.min(16384, maxWidth) && bh <= 16384 && bw * bh <= iosArea) return r;
+  }
+  return 0.01;
+}
+
+const grid = 160;
+
+/**
+ * Runs in the page: the photo decoded whole and scaled to the export's size by the browser,
+ * today's road, sampled on a grid of points laid on the picture.
+ */
+async function referenceSamples([jpeg, width, height, n]: [string, number, number, number]) {
+  const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
+    imageOrientation: "from-image",
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: "high",
+  });
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(bitmap, 0, 0);
+  const out: number[] = [];
+  for (let gy = 0; gy < n; gy++) {
+    const row = ctx.getImageData(0, Math.floor(((gy + 0.5) * height) / n), width, 1).data;
+    for (let gx = 0; gx < n; gx++) {
+      const i = Math.floor(((gx + 0.5) * width) / n) * 4;
+      out.push(row[i]!, row[i + 1]!, row[i + 2]!);
+    }
+  }
+  return out;
+}
+
+/** PSNR in dB of the export against the reference on the same grid of points. */
+function psnr(png: { width: number; height: number; data: Uint8Array }, reference: number[]): number {
+  let se = 0;
+  let k = 0;
+  for (let gy = 0; gy < grid; gy++) {
+    const y = Math.floor(((gy + 0.5) * png.height) / grid);
+    for (let gx = 0; gx < grid; gx++) {
+      const i = (y * png.width + Math.floor(((gx + 0.5) * png.width) / grid)) * 4;
+      for (let c = 0; c < 3; c++) se += (png.data[i + c]! - reference[k++]!) ** 2;
+    }
+  }
+  return 10 * Math.log10((255 * 255) / (se / reference.length));
+}
+
+async function open(file: ChosenFile, init: (() => void)[], userAgent?: string) {
+  const page = await openEditor(session, { file, init, context: userAgent ? { userAgent } : {} });
+  page.setDefaultTimeout(30_000);
+  return page;
+}
+
+/** A double tap x3 on the picture, the sharp layer drawn, then a double tap back. */
+async function zoomInAndOut(page: Page): Promise<void> {
+  const box = (await page.getByTestId("picture-box").boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const fingers = await Fingers.of(page);
+  await fingers.doubleTap(at);
+  await page.waitForSelector('[data-testid="zoom-canvas"][data-ready="true"]', { timeout: 30_000 });
+  await page.screenshot({ path: resolve(artifacts, "big-photo-zoomed.png") });
+  await page.waitForTimeout(350);
+  await fingers.doubleTap(at);
+  await page.waitForSelector('[data-testid="zoom-canvas"][data-ready="false"]', { state: "attached" });
+}
+
+const photo = (name: string, buffer: Buffer, mimeType = "image/jpeg") => ({ name, mimeType, buffer });
+
+describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
+  it("with 4096-pixel textures: opens, zooms and exports at the size it has without the limit", async () => {
+    const page = await open(photo("PXL_48MP.jpg", portrait48), [capGpuAt4096, watchSizes]);
+    expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("6048x8064");
+    await zoomInAndOut(page);
+    const box = (await page.getByTestId("picture-box").boundingBox())!;
+    const sheet = exportSheet(page);
+    await sheet.open();
+    const { png } = await sheet.save();
+    // bands keep the height free of the GPU's limit: the size a big GPU gives
+    const ratio = cappedRatio(box.width, box.height, 16384);
+    expect([png.width, png.height]).toEqual([Math.round(box.width * ratio), Math.round(box.height * ratio)]);
+    expect(png.height).toBeGreaterThan(4096);
+
+    // nothing decoded larger than a texture, so nothing is shrunk on the page's thread
+    const sizes = await made(page);
+    const bitmaps = sizes.filter(([kind]) => kind === "bitmap");
+    expect(bitmaps.length).toBeGreaterThanOrEqual(3);
+    for (const [, w, h] of bitmaps) expect(Math.max(w, h)).toBeLessThanOrEqual(4096);
+
+    const reference = await page.evaluate(referenceSamples, [
+      portrait48.toString("base64"),
+      png.width,
+      png.height,
+      grid,
+    ] as [string, number, number, number]);
+    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
+    expect(psnr(png, reference)).toBeGreaterThan(40);
+  });
+
+  it("with the iOS caps: no bitmap or canvas over 16.7 MP, and the export through the share sheet", async () => {
+    const page = await open(photo("IMG_48MP.jpg", portrait48), [watchSizes, stubShare], iPhone);
+    await zoomInAndOut(page);
+    const box = (await page.getByTestId("picture-box").boundingBox())!;
+    const sheet = exportSheet(page);
+    await sheet.open();
+    await sheet.pill("Save To Gallery").tap();
+    // said once on an iPhone: a download misses Photos, the share sheet is the way
+    await sheet.pill("Tap to save").tap({ timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __shared: File[] }).__shared.length === 1);
+
+    const sizes = await made(page);
+    expect(sizes.filter(([kind]) => kind === "bitmap").length).toBeGreaterThanOrEqual(3);
+    const largest = Math.max(...sizes.map(([, w, h]) => w * h));
+    expect(largest).toBeLessThanOrEqual(iosArea);
+
+    const ratio = cappedRatio(box.width, box.height, 16384);
+    const b64 = await page.evaluate(async () => {
+      const file = (window as unknown as { __shared: File[] }).__shared[0]!;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let s = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    });
+    const png = PNG.sync.read(Buffer.from(b64, "base64"));
+    expect([png.width, png.height]).toEqual([Math.round(box.width * ratio), Math.round(box.height * ratio)]);
+    const reference = await page.evaluate(referenceSamples, [
+      portrait48.toString("base64"),
+      png.width,
+      png.height,
+      grid,
+    ] as [string, number, number, number]);
+    // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
+    expect(psnr(png, reference)).toBeGreaterThan(40);
+  });
+});
+
+describe("an EXIF-rotated portrait", { timeout: 120_000 }, () => {
+  it("exports the same pixels as its upright twin", async () => {
+    const exportOf = async (file: ChosenFile) => {
+      const page = await open(file, []);
+      expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("3024x4032");
+      const sheet = exportSheet(page);
+      await sheet.open();
+      return (await sheet.save()).png;
+    };
+    const turned = await exportOf(photo("PXL_portrait.jpg", portrait12));
+    const twin = await exportOf(photo("upright.png", upright12, "image/png"));
+    expect([turned.width, turned.height]).toEqual([twin.width, twin.height]);
+    let worst = 0;
+    let sum = 0;
+    for (let i = 0; i < twin.data.length; i += 4) {
+      for (let c = 0; c < 3; c++) {
+        const d = Math.abs(turned.data[i + c]! - twin.data[i + c]!);
+        worst = Math.max(worst, d);
+        sum += d;
+      }
+    }
+    // the same decoder's pixels, turned by the browser once and drawn alike
+    expect(sum / ((twin.data.length / 4) * 3)).toBeLessThan(0.5);
+    expect(worst).toBeLessThanOrEqual(2);
+  });
+});
