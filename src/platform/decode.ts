@@ -123,6 +123,8 @@ function readSize(blob: Blob): Promise<Size> {
     .finally(() => URL.revokeObjectURL(url));
 }
 
+const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
+
 /** Every bitmap made stays within what this browser holds (iOS: 16.7 MP). */
 function withinLimits(size: Size): Size {
   const limits = canvasLimits();
@@ -141,6 +143,9 @@ async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<I
   // little: the browser's own resize would decode the whole frame.
   const fits = Math.floor(8 * Math.sqrt(canvasLimits().maxArea / (source.width * source.height)) + 1e-9);
   const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
+  // The whole frame then: the browser's own decode makes it off the page's thread, where turning
+  // the decoder's frame into a bitmap holds the page for a few hundred ms on a 12 MP photo.
+  if (eighths >= 8) return null;
   // The decoder picks the largest scale whose pixels fit the asked-for area, which is the same
   // area whichever way the file is stored.
   const init: ImageDecoderInit = {
@@ -175,21 +180,40 @@ async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<I
   }
 }
 
+/**
+ * Whether a JPEG's pixels are stored turned a quarter (EXIF orientation 5 to 8): its header
+ * declares the upright size with the sides swapped.
+ */
+async function storedTurned(blob: Blob, source: Size): Promise<boolean> {
+  if (source.width === source.height) return false;
+  const stored = declaredSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
+  return !!stored && stored.width === source.height && stored.height === source.width;
+}
+
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
   const jpeg = blob instanceof Blob && isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
+  // Only a turned photo's bitmap goes up to the GPU through a 2D canvas (see the renderer's
+  // upload): an upright one is read faster straight, and the canvas costs the page's thread.
+  const turned = jpeg && (await storedTurned(blob, source));
+  const opaqueIfTurned = (bitmap: ImageBitmap) => (turned ? markOpaque(bitmap) : bitmap);
   if (jpeg) {
     const scaled = await decodeJpegScaled(blob, source, size);
-    if (scaled) return markOpaque(scaled);
+    if (scaled) return opaqueIfTurned(scaled);
   }
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
-  if (size.width !== source.width || size.height !== source.height) {
+  // A resize of a few per cent saves little memory and is done on the page's thread (some 200 ms
+  // for 12 MP): the whole picture then, where it is within the limits.
+  const nearlyWhole =
+    size.width >= source.width * 0.85 &&
+    size.height >= source.height * 0.85 &&
+    sameSize(withinLimits(source), source);
+  if (!nearlyWhole && (size.width !== source.width || size.height !== source.height)) {
     // Decoding straight to the smaller size keeps a full-size bitmap from being held.
     Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
   }
   try {
     const bitmap = await createImageBitmap(blob, options);
-    // a JPEG has no transparency
-    return jpeg ? markOpaque(bitmap) : bitmap;
+    return opaqueIfTurned(bitmap);
   } catch {
     // a header the browser read but pixels it would not hold
     throw new ImageDecodeError(
