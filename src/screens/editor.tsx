@@ -36,22 +36,14 @@ import type { CanvasText } from "../utils/texts/canvasText.ts";
 import { buildScene, withTexts } from "../tools/imageWidgetScene.ts";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
-import { Dashboard } from "./dashboard.tsx";
 import { fitBeside } from "./editorLayout.ts";
 import { useIntakeRoads } from "./intakeRoads.tsx";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
 import { Exporter, type ExportRequest } from "./exporter.tsx";
 import { prepareForExport, runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
-import type { RestoredEdit } from "./keptSession.ts";
 import { createSessionKeeper, storageFullText, storedSessionOf } from "./sessionFlow.ts";
-
-export interface AppEditorProps {
-  imageFile: ImageFile;
-  imagePath: string;
-  /** A kept edit to continue, with the ids its pictures are kept under. */
-  kept?: { restored: RestoredEdit<ImageFile>; ids: Map<ImageFile, string> };
-}
+import { useScreens, type AppEditorProps } from "./screens.tsx";
 
 const loaderMs = 2000;
 
@@ -138,6 +130,7 @@ function newPictureId(): string {
 export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): ReactNode {
   const overlays = useOverlays();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [state, setState] = useState(() => {
     const start = E.initialEditorState(imageFile, imagePath);
     return kept ? H.applySnapshot(start, kept.restored.live) : start;
@@ -514,7 +507,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
     // The edit is given up: nothing to continue later.
     keeper.close();
     void browserSessionStore.clear().catch(() => undefined);
-    navigator.replaceStack(<Dashboard />);
+    navigator.replaceStack(screens.dashboard());
   };
 
   const resetFlow = async () => {
