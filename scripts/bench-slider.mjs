@@ -1,13 +1,14 @@
 // Slider-to-picture latency: how long after a finger moves the "Brightness" slider the composer canvas
 // holds the new picture, with a 12 MP photo open, in headless Chromium on SwiftShader.
 //
-// Usage: npx vite build && TRESSAMO_CHROMIUM=/usr/bin/chromium node scripts/bench-slider.mjs [moves]
+// Usage: npx vite build && TRESSAMO_CHROMIUM=/usr/bin/chromium node scripts/runTs.mjs scripts/bench-slider.mjs [moves]
 // Prints medians and writes bench-results/slider.json. SwiftShader is not a phone GPU: read the ratio to
 // the floor measured in the same run (a plain texture copy of the same size, shown the same way) and the
 // comparison with one 60 Hz frame, not the absolute milliseconds.
 import { launchChromium, phone } from "./chromium.mjs";
 import { pickPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
+import { Fingers } from "../tests/e2e/fingers.ts";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 
@@ -180,12 +181,7 @@ async function main() {
     const slider = page.getByRole("slider", { name: "Brightness", exact: true });
     await slider.waitFor();
     const box = await slider.boundingBox();
-    const cdp = await context.newCDPSession(page);
-    const touch = (type, x, y) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
-      });
+    const fingers = await Fingers.of(page);
     const y = box.y + box.height / 2;
     const x0 = box.x + trackInset + 0.65 * (box.width - 2 * trackInset);
 
@@ -195,7 +191,7 @@ async function main() {
       const samples = [];
       for (let i = 0; i < n; i++) {
         const before = await page.evaluate(() => window.__bench.moves.length);
-        await touch("touchMove", xAt(i), yAt);
+        await fingers.move({ x: xAt(i), y: yAt });
         const sample = await page.evaluate(
           async ({ index, renders }) => {
             const log = window.__bench;
@@ -237,19 +233,19 @@ async function main() {
       return samples;
     }
 
-    await touch("touchStart", x0, y);
+    await fingers.press({ x: x0, y });
     const wiggle = (i) => x0 + (i % 2 ? 2 : -2) + (i % 10);
     await measureMoves(warmup, wiggle, y, true);
     const slide = await measureMoves(moves, wiggle, y, true);
-    await touch("touchEnd");
+    await fingers.lift();
     const value = await slider.getAttribute("aria-valuetext");
 
     // Input alone: the same finger moving over the panel's caption area, where nothing is drawn anew.
     const panel = await page.getByTestId("adjustment-panel").boundingBox();
     const idleY = panel.y + 100;
-    await touch("touchStart", box.x + 150, idleY);
+    await fingers.press({ x: box.x + 150, y: idleY });
     const idle = await measureMoves(30, (i) => box.x + 150 + (i % 2 ? 3 : -3), idleY, false);
-    await touch("touchEnd");
+    await fingers.lift();
     const floor = await copyFloor(page, 30);
 
     const ms = (xs) => round(median(xs));

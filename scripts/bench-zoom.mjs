@@ -4,6 +4,7 @@
 import { pathToFileURL } from "node:url";
 import { makePhoto, pickPhoto } from "./benchPhoto.mjs";
 import { phone } from "./chromium.mjs";
+import { Fingers } from "../tests/e2e/fingers.ts";
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -31,21 +32,7 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
   await page.goto(base);
   await page.getByTestId("dashboard").waitFor();
   await pickPhoto(page, await makePhoto(page, 4000, 3000));
-  const cdp = await context.newCDPSession(page);
-  const touch = (type, points) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 4, radiusY: 4, force: 1 })),
-    });
-  const tap = async (p) => {
-    await touch("touchStart", [p]);
-    await touch("touchEnd", []);
-  };
-  const doubleTap = async (p) => {
-    await tap(p);
-    await page.waitForTimeout(80);
-    await tap(p);
-  };
+  const fingers = await Fingers.of(page);
   const box = await page.getByTestId("picture-box").boundingBox();
   const c = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const ready = page.locator('[data-testid="zoom-canvas"][data-ready="true"]');
@@ -59,7 +46,7 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
   };
   const unzoom = async () => {
     await page.waitForTimeout(400);
-    await doubleTap(c);
+    await fingers.doubleTap(c);
     await page.locator('[data-testid="zoom-canvas"][data-ready="false"]').waitFor({ state: "attached" });
     await page.waitForTimeout(400);
   };
@@ -67,14 +54,15 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
   const doubleTaps = [];
   for (let i = 0; i < runs; i++) {
     // a new place each time, so no earlier drawing of the same part can stand in
-    await doubleTap({ x: c.x + (i - 2) * 23, y: c.y + (i % 2 ? 17 : -17) });
+    await fingers.doubleTap({ x: c.x + (i - 2) * 23, y: c.y + (i % 2 ? 17 : -17) });
     doubleTaps.push(await readiness());
     if (i === 0) {
       // pan the zoomed view: the layer moves with it and nothing is drawn until it rests
       const from = await page.evaluate(() => performance.now());
-      await touch("touchStart", [c]);
-      for (let k = 1; k <= 20; k++) await touch("touchMove", [{ x: c.x - k * 6, y: c.y - k * 4 }]);
-      await touch("touchEnd", []);
+      await fingers.trace([
+        c,
+        ...Array.from({ length: 20 }, (_, k) => ({ x: c.x - (k + 1) * 6, y: c.y - (k + 1) * 4 })),
+      ]);
       doubleTaps.pan = await page.evaluate((from) => {
         const f = window.__frames.filter((t) => t >= from);
         let gap = 0;
@@ -87,18 +75,10 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
   }
   const pinches = [];
   for (let i = 0; i < runs; i++) {
-    const at = (d) => [
-      { x: c.x - d / 2, y: c.y },
-      { x: c.x + d / 2, y: c.y },
-    ];
-    await touch("touchStart", at(60));
-    for (let k = 1; k <= 8; k++) await touch("touchMove", at(60 + ((90 + i * 7) * k) / 8));
-    await touch("touchEnd", []);
+    await fingers.pinch(c, 60, 150 + i * 7, 8);
     pinches.push(await readiness());
     // back to the picture's resting size
-    await touch("touchStart", at(150));
-    for (let k = 1; k <= 8; k++) await touch("touchMove", at(150 - (120 * k) / 8));
-    await touch("touchEnd", []);
+    await fingers.pinch(c, 150, 30, 8);
     await page.locator('[data-testid="zoom-canvas"][data-ready="false"]').waitFor({ state: "attached" });
     await page.waitForTimeout(400);
   }
@@ -116,7 +96,7 @@ export async function benchZoom(browser, base, { runs = 5 } = {}) {
   };
 }
 
-// `node scripts/bench-zoom.mjs` runs this part alone
+// `node scripts/runTs.mjs scripts/bench-zoom.mjs` runs this part alone
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const { launchChromium } = await import("./chromium.mjs");
   const { startStaticServer } = await import("./serveDist.mjs");

@@ -1,7 +1,7 @@
 // Times the renderer against a plain texture copy in headless Chromium on SwiftShader.
 // Serves dist/ on a loopback port, opens the lab page and prints medians and ratios.
 // Ratios come from runs interleaved with copies, so a busy machine slows both alike.
-// Usage: node scripts/bench.mjs [--runs N] [--cpu-runs N] [--json FILE]
+// Usage: node scripts/runTs.mjs scripts/bench.mjs [--runs N] [--cpu-runs N] [--json FILE]
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";

@@ -16,15 +16,15 @@ fi
 # the renderer's lab page, outside the shipped app
 npx vite build --config bench/vite.config.ts
 case "${1:-all}" in
-  renderer) node scripts/bench.mjs ;;
-  slider) node scripts/bench-slider.mjs ;;
+  renderer) node scripts/runTs.mjs scripts/bench.mjs ;;
+  slider) node scripts/runTs.mjs scripts/bench-slider.mjs ;;
   export) node scripts/bench-export.mjs ;;
   straighten) node scripts/bench-straighten.mjs ;;
   memory) shift; node scripts/bench-memory.mjs "$@" ;;
   memory-webkit) shift; TRESSAMO_ENGINES=webkit bash scripts/engines.sh node scripts/bench-memory-webkit.mjs "$@" ;;
   all)
-    node scripts/bench.mjs
-    node scripts/bench-slider.mjs
+    node scripts/runTs.mjs scripts/bench.mjs
+    node scripts/runTs.mjs scripts/bench-slider.mjs
     node scripts/bench-export.mjs
     node scripts/bench-straighten.mjs
     ;;

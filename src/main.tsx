@@ -1,4 +1,5 @@
-// The root view: navigation with the dashboard as home, and the overlay host.
+// The root view: navigation with the dashboard as home, the screens the flows move between, and the
+// overlay host.
 import "./app/fonts.ts";
 import "./app/app.css";
 import { useEffect, type ReactNode } from "react";
@@ -7,6 +8,13 @@ import { Navigator } from "./app/navigation.tsx";
 import { OverlayHost } from "./app/overlays.tsx";
 import { keepOverlaysOfflineAfterLoad } from "./platform/offlineOverlays.ts";
 import { Dashboard } from "./screens/dashboard.tsx";
+import { AppEditor } from "./screens/editor.tsx";
+import { ScreensProvider, type Screens } from "./screens/screens.tsx";
+
+const screens: Screens = {
+  dashboard: () => <Dashboard />,
+  editor: (props) => <AppEditor {...props} />,
+};
 
 function releaseSplash(): void {
   document.getElementById("splash")?.remove();
@@ -18,9 +26,11 @@ function Tressamo(): ReactNode {
     requestAnimationFrame(releaseSplash);
   }, []);
   return (
-    <OverlayHost>
-      <Navigator home={() => <Dashboard />} />
-    </OverlayHost>
+    <ScreensProvider screens={screens}>
+      <OverlayHost>
+        <Navigator home={screens.dashboard} />
+      </OverlayHost>
+    </ScreensProvider>
   );
 }
 

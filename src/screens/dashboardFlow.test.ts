@@ -1,11 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ImageFile, PermissionKind } from "../platform/types.ts";
 import type { PickedImage } from "../tools/picker.ts";
 import { imagePickerFlow, type ImagePickerSteps } from "./dashboardFlow.tsx";
-
-// The screens themselves are not needed: the flow reaches them through its steps.
-vi.mock("./dashboard.tsx", () => ({ Dashboard: () => null }));
-vi.mock("./editor.tsx", () => ({ AppEditor: () => null }));
 
 const picked: PickedImage = { blob: new Blob(["x"]), path: "blob:picked" };
 const decoded = { width: 4, height: 3 } as ImageFile;

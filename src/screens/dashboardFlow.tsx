@@ -13,8 +13,7 @@ import { browserSessionStore } from "../platform/sessionStore.ts";
 import type { ImageFile, ImageSourceKind, PermissionKind } from "../platform/types.ts";
 import { requestPermission } from "../tools/permissions.ts";
 import { pickImage, type PickedImage } from "../tools/picker.ts";
-import { Dashboard } from "./dashboard.tsx";
-import { AppEditor } from "./editor.tsx";
+import { useScreens } from "./screens.tsx";
 import { continueSessionFlow, keptSessionReadable, notRestoredText } from "./sessionFlow.ts";
 
 export interface ImagePickerSteps {
@@ -113,6 +112,7 @@ export function useImagePicker(): {
   steps: ImagePickerSteps;
 } {
   const { replaceStack } = useNavigator();
+  const screens = useScreens();
   const overlays = useOverlays();
 
   const openAppSettings = useCallback(() => {
@@ -138,13 +138,13 @@ export function useImagePicker(): {
       openEditor: (imageFile, imagePath, fadeMs) => {
         // A new photo starts a new edit: the kept one goes.
         void browserSessionStore.clear().catch(() => undefined);
-        replaceStack(<AppEditor imageFile={imageFile} imagePath={imagePath} />, { fadeMs });
+        replaceStack(screens.editor({ imageFile, imagePath }), { fadeMs });
       },
-      openDashboard: () => replaceStack(<Dashboard />),
+      openDashboard: () => replaceStack(screens.dashboard()),
       openAppSettings,
       toast: (text) => overlays.toast(text, toastLooks.plain),
     }),
-    [replaceStack, overlays, openAppSettings],
+    [replaceStack, screens, overlays, openAppSettings],
   );
 
   const imagePicker = useCallback((key: string) => imagePickerFlow(key, steps), [steps]);
@@ -159,6 +159,7 @@ function releasePicture(image: ImageFile): void {
 /** Whether an edit was kept from an earlier visit, and the way back into it. */
 export function useKeptSession(): { canContinue: boolean | null; continueEditing: () => void } {
   const { replaceStack } = useNavigator();
+  const screens = useScreens();
   const overlays = useOverlays();
   /** null until the storage has answered. */
   const [canContinue, setCanContinue] = useState<boolean | null>(null);
@@ -181,7 +182,7 @@ export function useKeptSession(): { canContinue: boolean | null; continueEditing
       release: releasePicture,
       clear: () => browserSessionStore.clear(),
       openEditor: (photo, restored, ids) =>
-        replaceStack(<AppEditor imageFile={photo} imagePath={photo.path} kept={{ restored, ids }} />, {
+        replaceStack(screens.editor({ imageFile: photo, imagePath: photo.path, kept: { restored, ids } }), {
           fadeMs: 250,
         }),
       nothingKept: () => {
@@ -190,7 +191,7 @@ export function useKeptSession(): { canContinue: boolean | null; continueEditing
         overlays.toast(notRestoredText, toastLooks.plain);
       },
     });
-  }, [busy, replaceStack, overlays]);
+  }, [busy, replaceStack, screens, overlays]);
 
   return { canContinue, continueEditing };
 }

@@ -36,22 +36,14 @@ import type { CanvasText } from "../utils/texts/canvasText.ts";
 import { buildScene, withTexts } from "../tools/imageWidgetScene.ts";
 import { PresetsWorkSpace } from "../utils/presets/presetsWorkspace.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
-import { Dashboard } from "./dashboard.tsx";
 import { fitBeside } from "./editorLayout.ts";
-import { useIntakeRoads } from "./intakeRoads.tsx";
+import { discardDialog, useIntakeRoads } from "./intakeRoads.tsx";
 import * as H from "./editorHistory.ts";
 import * as E from "./editorState.ts";
 import { Exporter, type ExportRequest } from "./exporter.tsx";
 import { prepareForExport, runExport, type HandOver, type PendingHandOver } from "./exportEngine.ts";
-import type { RestoredEdit } from "./keptSession.ts";
 import { createSessionKeeper, storageFullText, storedSessionOf } from "./sessionFlow.ts";
-
-export interface AppEditorProps {
-  imageFile: ImageFile;
-  imagePath: string;
-  /** A kept edit to continue, with the ids its pictures are kept under. */
-  kept?: { restored: RestoredEdit<ImageFile>; ids: Map<ImageFile, string> };
-}
+import { useScreens, type AppEditorProps } from "./screens.tsx";
 
 const loaderMs = 2000;
 
@@ -138,6 +130,7 @@ function newPictureId(): string {
 export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): ReactNode {
   const overlays = useOverlays();
   const navigator = useNavigator();
+  const screens = useScreens();
   const [state, setState] = useState(() => {
     const start = E.initialEditorState(imageFile, imagePath);
     return kept ? H.applySnapshot(start, kept.restored.live) : start;
@@ -254,6 +247,14 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
   const box = fitBox(area, working.width, working.height);
   const laidOutBox = useRef(box);
   laidOutBox.current = box;
+  // Where the picture and its "Before" view stand in the canvas.
+  const boxPlace = {
+    position: "absolute",
+    left: box.left,
+    top: box.top,
+    width: box.width,
+    height: box.height,
+  } as const;
   // The picture stays in view beside whatever covers the canvas; its laid-out box stays as it is.
   const fit = fitBeside({
     area,
@@ -501,20 +502,13 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
 
   const discardFlow = async () => {
     if (stateRef.current.hasChanges) {
-      const ok = await confirmDialog(overlays, {
-        title: "Your edited image will be losted!",
-        acceptLabel: "Discard",
-        acceptColor: colors.destructive,
-        primaryColor: "#323232",
-        transition: "scale",
-        durationMs: 300,
-      });
+      const ok = await confirmDialog(overlays, discardDialog);
       if (!ok) return;
     }
     // The edit is given up: nothing to continue later.
     keeper.close();
     void browserSessionStore.clear().catch(() => undefined);
-    navigator.replaceStack(<Dashboard />);
+    navigator.replaceStack(screens.dashboard());
   };
 
   const resetFlow = async () => {
@@ -589,6 +583,12 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
       default:
         return null;
     }
+  };
+
+  // A long press shows the photo as it came in, with a tick at its start and its end.
+  const showOriginal = (shown: boolean) => {
+    hapticFeedback();
+    update((s) => E.setShowOriginal(s, shown));
   };
 
   return (
@@ -675,27 +675,14 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
           fit={fit}
           onDoubleTapDown={handleDoubleTapDown}
           onDoubleTap={handleDoubleTap}
-          onLongPress={() => {
-            hapticFeedback();
-            update((s) => E.setShowOriginal(s, true));
-          }}
-          onLongPressEnd={() => {
-            hapticFeedback();
-            update((s) => E.setShowOriginal(s, false));
-          }}
+          onLongPress={() => showOriginal(true)}
+          onLongPressEnd={() => showOriginal(false)}
         >
           <div
             ref={imageKey}
             data-testid="picture-box"
             data-base-zoom={`${baseZoom.scale},${baseZoom.x},${baseZoom.y}`}
-            style={{
-              position: "absolute",
-              left: box.left,
-              top: box.top,
-              width: box.width,
-              height: box.height,
-              overflow: "hidden",
-            }}
+            style={{ ...boxPlace, overflow: "hidden" }}
           >
             <ImageWidgetBuilder scene={scene} source={working.preview} assets={assets} />
             <ZoomLayer
@@ -714,14 +701,7 @@ export function AppEditor({ imageFile, imagePath, kept }: AppEditorProps): React
                 data-testid="before-image"
                 src={working.path}
                 alt="Before"
-                style={{
-                  position: "absolute",
-                  left: box.left,
-                  top: box.top,
-                  width: box.width,
-                  height: box.height,
-                  pointerEvents: "none",
-                }}
+                style={{ ...boxPlace, pointerEvents: "none" }}
               />
               <div
                 style={{

@@ -2,7 +2,7 @@
 // with", a photo dropped on the page or pasted into it. Each ends in the gallery's own intake.
 import { IconPhotoDown } from "@tabler/icons-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { confirmDialog } from "../app/confirmDialog.tsx";
+import { confirmDialog, type ConfirmOptions } from "../app/confirmDialog.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
 import { colors, uiFont } from "../app/theme.ts";
 import { watchDropPaste } from "../platform/dropPaste.ts";
@@ -11,6 +11,16 @@ import { browserSessionStore } from "../platform/sessionStore.ts";
 import { openPhotoFlow, useImagePicker } from "./dashboardFlow.tsx";
 import { intakeFlow, shareLostText } from "./intakeFlow.ts";
 import { keptSessionReadable } from "./sessionFlow.ts";
+
+/** The editor's discard question, asked also when a new photo would replace the edit. */
+export const discardDialog: ConfirmOptions = {
+  title: "Your edited image will be losted!",
+  acceptLabel: "Discard",
+  acceptColor: colors.destructive,
+  primaryColor: "#323232",
+  transition: "scale",
+  durationMs: 300,
+};
 
 export interface IntakeRoadsOptions {
   /** Whether a new photo would give up an edit now (the editor's changes, a kept session). */
@@ -49,14 +59,7 @@ export function useIntakeRoads({ atStake, takeShare = false }: IntakeRoadsOption
         atStake: async () => stake.current(),
         confirmDiscard: () =>
           // The discard dialog's own words: the edit on screen, or the kept one, would go.
-          confirmDialog(overlays, {
-            title: "Your edited image will be losted!",
-            acceptLabel: "Discard",
-            acceptColor: colors.destructive,
-            primaryColor: "#323232",
-            transition: "scale",
-            durationMs: 300,
-          }),
+          confirmDialog(overlays, discardDialog),
         notice: (text) => overlays.toast(text, toastLooks.notice),
         open: (file) => {
           // A sheet left open (About, the permission sheet, export) would stand over the new editor.

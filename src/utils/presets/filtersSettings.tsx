@@ -1,8 +1,7 @@
 // The filter's settings sheet: one slider that fades the colour work out.
 import type { ReactNode } from "react";
-import { uiFont } from "../../app/theme.ts";
 import { FiltersSlider } from "../../tools/filtersSlider.tsx";
-import { GrabHandle, settingsSheetHeight } from "./sheetParts.tsx";
+import { SettingsSheet, TransparencyRow } from "./sheetParts.tsx";
 
 export interface FiltersSettingsProps {
   filterTransparencyPercent: number;
@@ -14,27 +13,13 @@ export function FiltersSettings({
   onFilterTransparencyChanged,
 }: FiltersSettingsProps): ReactNode {
   return (
-    <div
-      data-testid="filters-settings"
-      style={{
-        height: settingsSheetHeight,
-        width: "100%",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-between",
-        fontFamily: uiFont,
-      }}
-    >
-      <GrabHandle />
-      <div style={{ marginBottom: 70 }}>
-        <FiltersSlider
-          label="Transparency"
-          min={0}
-          max={100}
-          value={filterTransparencyPercent}
-          onChanged={onFilterTransparencyChanged}
-        />
-      </div>
-    </div>
+    <SettingsSheet testId="filters-settings" spread>
+      <TransparencyRow
+        slider={FiltersSlider}
+        value={filterTransparencyPercent}
+        onChanged={onFilterTransparencyChanged}
+        spacing={{ marginBottom: 70 }}
+      />
+    </SettingsSheet>
   );
 }

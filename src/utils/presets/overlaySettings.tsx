@@ -5,7 +5,7 @@ import { openColorWheelDialog } from "../../app/colorWheelDialog.tsx";
 import { argbToHex } from "../../app/colorWheelValues.ts";
 import { FadingList } from "../../app/fadingList.tsx";
 import { useOverlays } from "../../app/overlays.tsx";
-import { argbToCss, colors, swatchEdge, uiFont } from "../../app/theme.ts";
+import { argbToCss, colors, swatchEdge } from "../../app/theme.ts";
 import { CheckBoxController } from "../../tools/checkboxController.tsx";
 import { OverlaysSlider } from "../../tools/overlaysSlider.tsx";
 import {
@@ -17,7 +17,7 @@ import {
   type OverlaySettingsState,
   type OverlaySettingsStep,
 } from "./chooserLogic.ts";
-import { GrabHandle, settingsSheetHeight } from "./sheetParts.tsx";
+import { SettingsSheet, TransparencyRow } from "./sheetParts.tsx";
 
 export interface OverlaySettingsProps {
   overlayOpacityPercent: number;
@@ -63,26 +63,13 @@ export function OverlaySettings({
     });
 
   return (
-    <div
-      data-testid="overlay-settings"
-      style={{
-        height: settingsSheetHeight,
-        width: "100%",
-        display: "flex",
-        flexDirection: "column",
-        fontFamily: uiFont,
-      }}
-    >
-      <GrabHandle />
-      <div style={{ marginTop: 8 }}>
-        <OverlaysSlider
-          label="Transparency"
-          min={0}
-          max={100}
-          value={overlayOpacityPercent}
-          onChanged={onOverlayOpacityChanged}
-        />
-      </div>
+    <SettingsSheet testId="overlay-settings">
+      <TransparencyRow
+        slider={OverlaysSlider}
+        value={overlayOpacityPercent}
+        onChanged={onOverlayOpacityChanged}
+        spacing={{ marginTop: 8 }}
+      />
       <div
         style={{ display: "flex", alignItems: "center", padding: "0 14px 0 24px", height: 44, flex: "none" }}
       >
@@ -150,6 +137,6 @@ export function OverlaySettings({
           </FadingList>
         </div>
       )}
-    </div>
+    </SettingsSheet>
   );
 }

@@ -1,7 +1,7 @@
 // The "Overlays" page: categories, the photo under each overlay picture, and its settings sheet.
 import { IconAdjustmentsFilled } from "@tabler/icons-react";
-import { useRef, useState, type ReactNode } from "react";
-import { BottomSheet, toastLooks, useOverlays } from "../../app/overlays.tsx";
+import { useRef, type ReactNode } from "react";
+import { toastLooks, useOverlays } from "../../app/overlays.tsx";
 import { colors } from "../../app/theme.ts";
 import {
   Overlays,
@@ -12,20 +12,11 @@ import {
 } from "../../components/presetsProvider.ts";
 import { overlayAvailable } from "../../render/index.ts";
 import type { ImageFile } from "../../platform/types.ts";
-import {
-  initialChooserState,
-  overlayChipTapped,
-  overlayNoneTapped,
-  overlayThumbTapped,
-  type AppliedPreset,
-  type ChooserReport,
-  type ChooserState,
-} from "./chooserLogic.ts";
-import { ActionRow, CategoryChips, ChooserPage, NoneTile, PresetRow, PresetTile } from "./chooserParts.tsx";
+import { overlayChipTapped, overlayNoneTapped, overlayThumbTapped } from "./chooserLogic.ts";
+import { NoneTile, PresetTile } from "./chooserParts.tsx";
 import { OverlaySettings } from "./overlaySettings.tsx";
-import { settingsSheetOptions } from "./sheetParts.tsx";
+import { PresetPageFrame, usePresetPage } from "./presetPage.tsx";
 import { photoThumbPixels, PixelSquare, settingsIconBox, thumbSize } from "./thumbnails.tsx";
-import { useChooserState } from "./useChooserState.ts";
 
 export interface OverlaysWorkSpaceProps {
   originalImage: ImageFile;
@@ -40,11 +31,6 @@ export interface OverlaysWorkSpaceProps {
   onOverlayColorizeChanged: (colorize: boolean, color: number) => void;
 }
 
-/** This page's own browsing state, shaped like the filter page's. */
-interface _FiltersState extends ChooserState {
-  readonly originalImage: ImageFile;
-}
-
 const categoryNames = overlayCategories.map((c) => c.name);
 
 export const overlayFailedText = "This overlay could not be loaded.";
@@ -54,97 +40,79 @@ const availableOverlays = new Set<string>();
 
 export function OverlaysWorkSpace(props: OverlaysWorkSpaceProps): ReactNode {
   const overlays = useOverlays();
-  const [settingsOpen, setSettingsOpen] = useState(false);
   // Taps in order: a picture that arrives after a later tap is not applied. One that arrives after
   // "Done" still is: the user chose it.
   const taps = useRef(0);
-  const applied: AppliedPreset = { initialIndex: props.initialIndex, category: props.overlayCategory };
-  const [state, commit] = useChooserState<_FiltersState>(applied, () => ({
+  const page = usePresetPage({
     originalImage: props.originalImage,
-    ...initialChooserState(applied),
-  }));
-
-  const send = (reports: readonly ChooserReport[]) => {
-    for (const r of reports) {
-      if (r.kind === "category") props.onOverlayCategoryChanged(r.category);
-      else props.onOverlayIndexChanged(r.index);
-    }
-  };
+    initialIndex: props.initialIndex,
+    category: props.overlayCategory,
+    onIndexChanged: props.onOverlayIndexChanged,
+    onCategoryChanged: props.onOverlayCategoryChanged,
+  });
+  const { state } = page;
 
   const none = () => {
     taps.current += 1;
-    const tap = overlayNoneTapped(state);
-    commit({ ...state, ...tap.state }, tap.reports);
-    send(tap.reports);
+    page.tapped(overlayNoneTapped(state));
   };
-
-  const openSettings = () => setSettingsOpen(true);
 
   const key = categoryKey(state.activeCategory);
   const names = Overlays.categorySiblings(key);
   const photo = photoThumbPixels(state.originalImage.preview);
   return (
-    <ChooserPage label="Overlays">
-      <ActionRow onReset={none} onDone={() => props.onPanelClosed(false)} />
-      <CategoryChips
-        names={categoryNames}
-        active={state.activeCategory}
-        onTap={(name) => {
-          taps.current += 1;
-          commit({ ...state, ...overlayChipTapped(state, name) }, []);
-        }}
-      />
-      <PresetRow
-        none={
-          <NoneTile selected={state.tappedIndex === -1} photo={<PixelSquare pixels={photo} />} onTap={none} />
-        }
-      >
-        {names.map((name, i) => {
-          const selected = i === state.tappedIndex;
-          return (
-            <PresetTile
-              key={`${key}/${name}`}
-              name={name}
-              index={i}
-              selected={selected}
-              square={<OverlaySquare photo={photo} src={overlayThumbPath(key, i)} highlighted={selected} />}
-              settingsLabel={`${name} settings`}
-              onTap={() => {
-                const apply = () => {
-                  // The overlay page sends the category before it highlights, the filter page after.
-                  const tap = overlayThumbTapped(state, i);
-                  commit({ ...state, ...tap.state }, tap.reports);
-                  send(tap.reports);
-                };
-                const path = overlayAssetPath(key, i);
-                const tapNumber = ++taps.current;
-                if (availableOverlays.has(path)) return apply();
-                // A picture that cannot be had leaves the edit as it was: no tile marked, no step.
-                void overlayAvailable(path).then((ok) => {
-                  if (tapNumber !== taps.current) return;
-                  if (!ok) return overlays.toast(overlayFailedText, toastLooks.plain);
-                  availableOverlays.add(path);
-                  apply();
-                });
-              }}
-              onSettings={openSettings}
-            />
-          );
-        })}
-      </PresetRow>
-      <BottomSheet
-        open={settingsOpen}
-        onClose={() => setSettingsOpen(false)}
-        {...settingsSheetOptions("Overlay settings")}
-      >
+    <PresetPageFrame
+      label="Overlays"
+      page={page}
+      categoryNames={categoryNames}
+      onChip={(name) => {
+        taps.current += 1;
+        page.commit({ ...state, ...overlayChipTapped(state, name) }, []);
+      }}
+      onNone={none}
+      onDone={() => props.onPanelClosed(false)}
+      none={
+        <NoneTile selected={state.tappedIndex === -1} photo={<PixelSquare pixels={photo} />} onTap={none} />
+      }
+      settingsLabel="Overlay settings"
+      settings={
         <OverlaySettings
           overlayOpacityPercent={props.overlayOpacityPercent}
           overlayColorize={props.overlayColorize}
           onOverlayOpacityChanged={props.onOverlayOpacityChanged}
           onOverlayColorizeChanged={props.onOverlayColorizeChanged}
         />
-      </BottomSheet>
-    </ChooserPage>
+      }
+    >
+      {names.map((name, i) => {
+        const selected = i === state.tappedIndex;
+        return (
+          <PresetTile
+            key={`${key}/${name}`}
+            name={name}
+            index={i}
+            selected={selected}
+            square={<OverlaySquare photo={photo} src={overlayThumbPath(key, i)} highlighted={selected} />}
+            settingsLabel={`${name} settings`}
+            onTap={() => {
+              // The overlay page sends the category before it highlights, the filter page after.
+              const apply = () => page.tapped(overlayThumbTapped(state, i));
+              const path = overlayAssetPath(key, i);
+              const tapNumber = ++taps.current;
+              if (availableOverlays.has(path)) return apply();
+              // A picture that cannot be had leaves the edit as it was: no tile marked, no step.
+              void overlayAvailable(path).then((ok) => {
+                if (tapNumber !== taps.current) return;
+                if (!ok) return overlays.toast(overlayFailedText, toastLooks.plain);
+                availableOverlays.add(path);
+                apply();
+              });
+            }}
+            onSettings={page.openSettings}
+          />
+        );
+      })}
+    </PresetPageFrame>
   );
 }
 
