@@ -20,7 +20,7 @@ export function importCycles(sources) {
   const graph = new Map();
   for (const [file, source] of Object.entries(sources)) {
     const deps = importsOf(source)
-      .map((spec) => join(dirname(file), spec).replaceAll("\\", "/"))
+      .map((specifier) => join(dirname(file), specifier).replaceAll("\\", "/"))
       .filter((dep) => dep in sources);
     graph.set(file, deps);
   }
