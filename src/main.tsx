@@ -1,6 +1,7 @@
 // The root view: navigation with the dashboard as home, the screens the flows move between, and the
 // overlay host.
 import "./app/fonts.ts";
+import "./app/theme.css";
 import "./app/app.css";
 import { useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
