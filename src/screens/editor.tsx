@@ -40,7 +40,10 @@ export function AppEditor(props: AppEditorProps): ReactNode {
   useLayoutEffect(() => session.textsChanged(texts.fields), [session, texts.fields]);
 
   // The box follows the picture's shape (a crop, a reset): the overlay and new texts follow the box.
-  useEffect(() => session.boxChanged({ width: box.width, height: box.height }), [session, box.width, box.height]);
+  useEffect(
+    () => session.boxChanged({ width: box.width, height: box.height }),
+    [session, box.width, box.height],
+  );
 
   const scene = useMemo(
     () =>
@@ -92,7 +95,12 @@ export function AppEditor(props: AppEditorProps): ReactNode {
         textLayer={texts.layer}
       />
       <EditorToolBar onTool={onTool} />
-      <BottomSheet open={view.exportOpen} onClose={session.closeExport} background={colors.tile} label="Export">
+      <BottomSheet
+        open={view.exportOpen}
+        onClose={session.closeExport}
+        background={colors.tile}
+        label="Export"
+      >
         <Exporter
           pending={view.pendingHandOver}
           onExport={onExport}

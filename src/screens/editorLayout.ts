@@ -49,7 +49,8 @@ export function fitBeside({ area, box, viewport, cover, side }: FitInput): Fit {
 
 /** Contain-fit of a w x h picture in an area, centred. */
 export function fitBox(area: { width: number; height: number }, w: number, h: number): Rect {
-  if (area.width <= 0 || area.height <= 0 || w <= 0 || h <= 0) return { left: 0, top: 0, width: 0, height: 0 };
+  if (area.width <= 0 || area.height <= 0 || w <= 0 || h <= 0)
+    return { left: 0, top: 0, width: 0, height: 0 };
   const k = Math.min(area.width / w, area.height / h);
   const width = w * k;
   const height = h * k;

@@ -298,7 +298,10 @@ export class EditorSession<T extends PictureFile> {
     this.showLoader("Preparing editor ...");
     this.startTimers = [
       timers.set(this.stopLoader, loaderMs),
-      timers.set(() => this.change((s) => E.measuredImageSize(s, this.box, this.platform.screen())), loaderMs),
+      timers.set(
+        () => this.change((s) => E.measuredImageSize(s, this.box, this.platform.screen())),
+        loaderMs,
+      ),
     ];
   }
 

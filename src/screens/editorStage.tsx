@@ -87,7 +87,14 @@ export function PictureStage({
           style={boxPlace}
         >
           <ImageWidgetBuilder scene={scene} source={working.preview} assets={assets} />
-          <ZoomLayer scene={scene} image={working} viewer={zoom.transform} viewport={area} box={box} assets={assets} />
+          <ZoomLayer
+            scene={scene}
+            image={working}
+            viewer={zoom.transform}
+            viewport={area}
+            box={box}
+            assets={assets}
+          />
           {textLayer}
         </div>
         {edit.showOriginal && (
@@ -113,7 +120,10 @@ export function PictureStage({
           data-testid="zoom-chip"
           className={css.zoomChip}
           onClick={() => session.zoomEnded(noZoom)}
-          style={{ left: Math.max(0, fit.x + box.left * fit.scale), top: Math.max(0, fit.y + box.top * fit.scale) }}
+          style={{
+            left: Math.max(0, fit.x + box.left * fit.scale),
+            top: Math.max(0, fit.y + box.top * fit.scale),
+          }}
         >
           <span className={css.zoomChipLabel}>1:1</span>
         </button>
