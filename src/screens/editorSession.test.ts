@@ -219,7 +219,6 @@ describe("editor session: undo, redo and steps", () => {
   });
 });
 
-const record = (text: string): E.AddedTextInfos => ({ text, imageWidth: 300, imageHeight: 400 });
 const textOf = (r: E.AddedTextInfos, dx = 0): CanvasText => ({ ...newCanvasText(r), offset: { dx, dy: 0 } });
 
 describe("editor session: canvas texts", () => {
