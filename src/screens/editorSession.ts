@@ -117,7 +117,7 @@ export class EditorSession<T extends PictureFile> {
   private readonly limits: H.HistoryLimits<T>;
   private readonly photo: T;
   private readonly platform: SessionPlatform<T>;
-  view: SessionView<T>;
+  private shown: SessionView<T>;
 
   constructor(o: SessionOptions<T>) {
     this.photo = o.photo;
@@ -130,7 +130,7 @@ export class EditorSession<T extends PictureFile> {
     this.textRestore = kept ? { fields: kept.live.texts } : null;
     this.history = kept?.history ?? H.startHistory(H.snapshotOf(this.edit, []));
     this.held = this.heldNow();
-    this.view = this.viewOf();
+    this.shown = this.viewOf();
 
     const ids = o.kept?.ids ?? new Map([[o.photo, "photo"]]);
     const idOf = (image: T) => {
@@ -153,7 +153,12 @@ export class EditorSession<T extends PictureFile> {
     return () => this.listeners.delete(listener);
   };
 
-  getView = (): SessionView<T> => this.view;
+  /** What the views draw now. */
+  get view(): SessionView<T> {
+    return this.shown;
+  }
+
+  getView = (): SessionView<T> => this.shown;
 
   private live(): H.EditSnapshot<T> {
     return H.snapshotOf(this.edit, this.texts);
@@ -164,7 +169,7 @@ export class EditorSession<T extends PictureFile> {
   }
 
   private viewOf(): SessionView<T> {
-    const pending = this.textsInStep() && !H.sameEdit(H.present(this.history), this.live());
+    const pending = !H.sameEdit(H.present(this.history), this.live());
     return {
       edit: this.edit,
       history: this.history,
@@ -189,9 +194,9 @@ export class EditorSession<T extends PictureFile> {
     this.held = now;
     this.keeper.changed();
     const next = this.viewOf();
-    const old = this.view;
+    const old = this.shown;
     if ((Object.keys(next) as (keyof SessionView<T>)[]).every((k) => Object.is(next[k], old[k]))) return;
-    this.view = next;
+    this.shown = next;
     this.listeners.forEach((l) => l());
   }
 
