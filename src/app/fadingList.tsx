@@ -11,17 +11,8 @@ import {
 } from "react";
 import styles from "./fadingList.module.css";
 
-/**
- * The lists' scroll behaviour: no overscroll glow or bounce and no scroll bar. Apply both parts,
- * e.g. `<div className={FadeGlowRemover.className} style={{ ...FadeGlowRemover.style, ... }}>`.
- */
-export const FadeGlowRemover = Object.freeze({
-  className: "tr-noscroll",
-  style: Object.freeze({
-    overscrollBehavior: "contain",
-    scrollbarWidth: "none",
-  } satisfies CSSProperties),
-});
+/** The lists' scroll behaviour: no overscroll glow or bounce and no scroll bar (app.css). */
+export const FadeGlowRemover = Object.freeze({ className: "tr-noscroll" });
 
 export type FadeDirection = "horizontal" | "vertical";
 
@@ -124,7 +115,6 @@ export function FadingList({
         onScroll?.(e);
       }}
       style={{
-        ...FadeGlowRemover.style,
         flexDirection: horizontal ? "row" : "column",
         gap,
         overflowX: horizontal ? "auto" : "hidden",

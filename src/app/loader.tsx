@@ -36,7 +36,7 @@ export function LoaderContent({ message }: { message: string }): ReactNode {
   return (
     <div data-testid="loader" role="alert" aria-busy="true" className={styles.loader}>
       <SpinningLines />
-      <div className={styles.content} />
+      <div className={styles.spacer} />
       <span className={styles.message}>{message}</span>
     </div>
   );

@@ -47,14 +47,14 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
 
   // The panel always opens on "Filters", whatever a previous panel showed.
   useLayoutEffect(() => {
-    pager.current?.scrollTo({ left: 0 });
+    pager.current?.scrollTo({ left: 0, behavior: "instant" });
   }, []);
 
   const show = (tab: number) => {
     const el = pager.current;
     if (!el) return;
-    const still = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-    el.scrollTo({ left: tab * el.clientWidth, behavior: still ? "instant" : "smooth" });
+    // slides, or jumps where the user asked for less motion (the pager's stylesheet)
+    el.scrollTo({ left: tab * el.clientWidth });
   };
 
   const tabWidth = tabBarWidth / tabs.length;
