@@ -8,6 +8,10 @@ export interface ConfirmOptions {
   title: string;
   acceptLabel: string;
   acceptColor: string;
+  /**
+   * A "#RRGGBB" value, not one of the theme's references: the header behind the icon is this
+   * colour with an alpha appended.
+   */
   primaryColor: string;
   transition: "scale" | "fade";
   durationMs: number;
