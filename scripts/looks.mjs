@@ -247,11 +247,14 @@ function compare(a, b) {
       continue;
     }
     let pixels = 0;
+    let most = 0;
     for (let i = 0; i < pa.data.length; i += 4) {
-      if (pa.data.readUInt32LE(i) !== pb.data.readUInt32LE(i)) pixels++;
+      if (pa.data.readUInt32LE(i) === pb.data.readUInt32LE(i)) continue;
+      pixels++;
+      for (let c = i; c < i + 4; c++) most = Math.max(most, Math.abs(pa.data[c] - pb.data[c]));
     }
     if (pixels) {
-      console.log(`${name}: ${pixels} pixels differ`);
+      console.log(`${name}: ${pixels} pixels differ, by up to ${most} in a channel`);
       differ++;
     }
   }

@@ -17,6 +17,7 @@ import {
 } from "../render/index.ts";
 import type { Affine } from "./canvasViewer.tsx";
 import { decodeFitFor, needsSharpLayer, visibleRegion, type Box } from "./zoomRegion.ts";
+import styles from "./zoomLayer.module.css";
 
 /** How long the view must rest before the sharp layer is drawn. */
 export const settleMs = 60;
@@ -137,14 +138,13 @@ export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomL
       data-testid="zoom-canvas"
       data-ready={ready ? "true" : "false"}
       aria-hidden="true"
+      className={styles.zoomCanvas}
       style={{
-        position: "absolute",
         left: shown?.x ?? 0,
         top: shown?.y ?? 0,
         width: shown?.width ?? 0,
         height: shown?.height ?? 0,
         visibility: shown ? "visible" : "hidden",
-        pointerEvents: "none",
       }}
     />
   );

@@ -297,7 +297,7 @@ describe("cropping screen", () => {
       const screen = document.querySelector<HTMLElement>('[data-testid="crop-screen"]')!;
       return {
         background: getComputedStyle(screen).backgroundColor,
-        bar: getComputedStyle(screen.firstElementChild!.nextElementSibling!).backgroundColor,
+        bar: getComputedStyle(screen.firstElementChild!).backgroundColor,
         active: getComputedStyle(document.querySelector('[aria-pressed="true"]')!).color,
         fullScreen: screen.getBoundingClientRect().height === window.innerHeight,
       };
