@@ -241,6 +241,20 @@ describe("editor session: canvas texts", () => {
     expect(H.present(h.session.view.history).texts).toEqual([t]);
   });
 
+  it("a text starts on the box the dialog was asked from, though the page shrank while it was up", async () => {
+    const h = harness();
+    h.session.start();
+    h.session.boxChanged({ width: 90, height: 735 });
+    h.timers.run();
+    // a keyboard that shrinks the page shows with the dialog and goes once the text is confirmed
+    const asked = h.session.addText();
+    h.session.boxChanged({ width: 48, height: 386 });
+    await asked;
+    h.session.boxChanged({ width: 90, height: 735 });
+    expect(h.session.view.edit.addedTexts[0]).toMatchObject({ imageWidth: 90, imageHeight: 735 });
+    expect(h.session.view.edit).toMatchObject({ overlayWidth: 90, overlayHeight: 735 });
+  });
+
   it.each<[string, string | undefined]>([
     ["nothing", undefined],
     ["a blank text", "   "],

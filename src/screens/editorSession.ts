@@ -320,9 +320,14 @@ export class EditorSession<T extends PictureFile> {
   }
 
   async addText(): Promise<void> {
+    // The text starts on the centre of the picture as it stood when the dialog was asked for. The
+    // box may change while the dialog is up and come back once it has gone: a phone keyboard that
+    // shrinks the page (Gecko's does) is put away only after the text is confirmed.
+    const { overlayWidth: width, overlayHeight: height } = this.edit;
+    const asked = width > 0 && height > 0 ? { width, height } : undefined;
     const text = await this.platform.askText();
     if (this.disposed) return;
-    this.change((s) => E.textAdded(s, text));
+    this.change((s) => E.textAdded(s, text, asked));
     this.commit();
   }
 
