@@ -6,7 +6,7 @@
 import { markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
-import type { ImageFile, Size } from "./types.ts";
+import type { ImageFile, Part, Size } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
 export const tooLargeText = "This picture is too large to open.";
@@ -24,7 +24,7 @@ export class ImageDecodeError extends Error {
   override name = "ImageDecodeError";
 }
 
-export type { Size };
+export type { Part, Size };
 
 /** The largest size of the same shape within both limits; never enlarges. */
 export function fitSize(size: Size, maxSide: number, maxPixels = Infinity): Size {
@@ -56,6 +56,48 @@ export function fitWithin(size: Size, box: Size): Size {
 export function jpegEighths(source: Size, size: Size): number {
   const scale = Math.max(size.width / source.width, size.height / source.height);
   return Math.max(1, Math.min(8, Math.ceil(scale * 8 - 1e-9)));
+}
+
+/** Where a part of the picture lies in a decode of it. */
+export interface Crop {
+  /** Whole pixels of the decode, snapped outwards. */
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  /** The crop's size in a picture of the size asked for. */
+  readonly width: number;
+  readonly height: number;
+  /** The part of the picture the crop covers, fractions. */
+  readonly part: Part;
+}
+
+/**
+ * The crop of `decoded` pixels (the whole picture) that holds `part`, and the size it takes in the
+ * picture at `size`: the decode's pixels stand for the part exactly only at whole pixels.
+ */
+export function cropFor(decoded: Size, size: Size, part: Part): Crop {
+  const span = (from: number, length: number, total: number): [number, number] => {
+    const a = Math.min(total - 1, Math.max(0, Math.floor(from * total + 1e-6)));
+    const b = Math.max(a + 1, Math.min(total, Math.ceil((from + length) * total - 1e-6)));
+    return [a, b - a];
+  };
+  const [sx, sw] = span(part.x, part.width, decoded.width);
+  const [sy, sh] = span(part.y, part.height, decoded.height);
+  return {
+    sx,
+    sy,
+    sw,
+    sh,
+    width: Math.max(1, Math.round((sw * size.width) / decoded.width)),
+    height: Math.max(1, Math.round((sh * size.height) / decoded.height)),
+    part: {
+      x: sx / decoded.width,
+      y: sy / decoded.height,
+      width: sw / decoded.width,
+      height: sh / decoded.height,
+    },
+  };
 }
 
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
@@ -137,7 +179,7 @@ const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && hea
  * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized: the full frame is
  * never made. Null where the browser has no ImageDecoder (WebKit) or it cannot do this one.
  */
-async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<ImageBitmap | null> {
+async function decodeJpegScaled(blob: Blob, source: Size, size: Size, part?: Part): Promise<Decoded | null> {
   if (typeof ImageDecoder === "undefined") return null;
   // Within what this browser lets a bitmap be (iOS: 16.7 MP), even if the resize then enlarges a
   // little: the browser's own resize would decode the whole frame.
@@ -167,11 +209,25 @@ async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<I
     const portrait = (w: number, h: number) => Math.sign(w - h);
     if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
       return null;
-    const exact = frame.displayWidth === size.width && frame.displayHeight === size.height;
-    return await createImageBitmap(frame, {
+    const decoded = { width: frame.displayWidth, height: frame.displayHeight };
+    if (part) {
+      // only the part leaves the decoder's frame
+      const crop = cropFor(decoded, size, part);
+      const out = withinLimits(crop);
+      const bitmap = await createImageBitmap(frame, crop.sx, crop.sy, crop.sw, crop.sh, {
+        premultiplyAlpha: "none",
+        ...(sameSize(out, { width: crop.sw, height: crop.sh })
+          ? {}
+          : { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: "high" }),
+      });
+      return { bitmap, part: crop.part };
+    }
+    const exact = sameSize(decoded, size);
+    const bitmap = await createImageBitmap(frame, {
       premultiplyAlpha: "none",
       ...(exact ? {} : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" }),
     });
+    return { bitmap, part: whole };
   } catch {
     return null;
   } finally {
@@ -190,17 +246,44 @@ async function storedTurned(blob: Blob, source: Size): Promise<boolean> {
   return !!stored && stored.width === source.height && stored.height === source.width;
 }
 
+interface Decoded {
+  readonly bitmap: ImageBitmap;
+  readonly part: Part;
+}
+
+const whole: Part = { x: 0, y: 0, width: 1, height: 1 };
+
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
+  return (await decodePart(blob, source, size)).bitmap;
+}
+
+/** The picture decoded at `size`, or only the pixels of `part` of it. */
+async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part?: Part): Promise<Decoded> {
   const jpeg = blob instanceof Blob && isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
   // Only a turned photo's bitmap goes up to the GPU through a 2D canvas (see the renderer's
   // upload): an upright one is read faster straight, and the canvas costs the page's thread.
   const turned = jpeg && (await storedTurned(blob, source));
-  const opaqueIfTurned = (bitmap: ImageBitmap) => (turned ? markOpaque(bitmap) : bitmap);
+  const opaqueIfTurned = (d: Decoded) => (turned ? { ...d, bitmap: markOpaque(d.bitmap) } : d);
   if (jpeg) {
-    const scaled = await decodeJpegScaled(blob, source, size);
+    const scaled = await decodeJpegScaled(blob, source, size, part);
     if (scaled) return opaqueIfTurned(scaled);
   }
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
+  if (part) {
+    // the browser crops the upright picture, then resizes the crop alone
+    const crop = cropFor(source, size, part);
+    const out = withinLimits(crop);
+    if (!sameSize(out, { width: crop.sw, height: crop.sh }))
+      Object.assign(options, { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: "high" });
+    try {
+      const bitmap = await createImageBitmap(blob, crop.sx, crop.sy, crop.sw, crop.sh, options);
+      return opaqueIfTurned({ bitmap, part: crop.part });
+    } catch {
+      throw new ImageDecodeError(
+        source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
+      );
+    }
+  }
   // A resize of a few per cent saves little memory and is done on the page's thread (some 200 ms
   // for 12 MP): the whole picture then, where it is within the limits.
   const nearlyWhole =
@@ -213,7 +296,7 @@ async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promi
   }
   try {
     const bitmap = await createImageBitmap(blob, options);
-    return opaqueIfTurned(bitmap);
+    return opaqueIfTurned({ bitmap, part: whole });
   } catch {
     // a header the browser read but pixels it would not hold
     throw new ImageDecodeError(
@@ -239,6 +322,7 @@ async function decodeInBrowser(blob: Blob, path: string): Promise<ImageFile> {
     height: source.height,
     preview,
     full: (fit) => decodeAt(blob, source, withinLimits(fit ? fitWithin(source, fit) : source)),
+    region: (fit, part) => decodePart(blob, source, fitWithin(source, fit), part),
   };
 }
 
@@ -265,6 +349,8 @@ async function decodeHeifFile(blob: Blob, path: string): Promise<ImageFile> {
     // Decoded again each time, like any other photo: the full-size pixels are not held.
     full: async (fit) =>
       decodeAt(pixels(await heifPixels(blob)), source, withinLimits(fit ? fitWithin(source, fit) : source)),
+    region: async (fit, part) =>
+      decodePart(pixels(await heifPixels(blob)), source, fitWithin(source, fit), part),
   };
 }
 
