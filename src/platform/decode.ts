@@ -3,7 +3,7 @@
 // later. Browsers apply the EXIF orientation themselves (the image element's natural size,
 // createImageBitmap and ImageDecoder's frames), and libheif applies a HEIF file's own rotation,
 // so nothing here rotates.
-import { markOpaque } from "../render/index.ts";
+import { context2d, createSurface, markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
 import type { ImageFile, Part, Size } from "./types.ts";
@@ -179,7 +179,13 @@ const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && hea
  * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized: the full frame is
  * never made. Null where the browser has no ImageDecoder (WebKit) or it cannot do this one.
  */
-async function decodeJpegScaled(blob: Blob, source: Size, size: Size, part?: Part): Promise<Decoded | null> {
+async function decodeJpegScaled(
+  blob: Blob,
+  source: Size,
+  size: Size,
+  part?: Part,
+  turned = false,
+): Promise<Decoded | null> {
   if (typeof ImageDecoder === "undefined") return null;
   // Within what this browser lets a bitmap be (iOS: 16.7 MP), even if the resize then enlarges a
   // little: the browser's own resize would decode the whole frame.
@@ -210,6 +216,20 @@ async function decodeJpegScaled(blob: Blob, source: Size, size: Size, part?: Par
     if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
       return null;
     const decoded = { width: frame.displayWidth, height: frame.displayHeight };
+    if (part && turned) {
+      // a turned frame is cropped as stored: the part is drawn upright by a 2D canvas instead
+      const crop = cropFor(decoded, size, part);
+      const out = withinLimits(crop);
+      const canvas = createSurface(out.width, out.height);
+      try {
+        const ctx = context2d(canvas);
+        ctx.imageSmoothingQuality = "high";
+        ctx.drawImage(frame, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
+        return { bitmap: await createImageBitmap(canvas), part: crop.part };
+      } finally {
+        canvas.width = canvas.height = 0;
+      }
+    }
     if (part) {
       // only the part leaves the decoder's frame
       const crop = cropFor(decoded, size, part);
@@ -265,12 +285,13 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
   const turned = jpeg && (await storedTurned(blob, source));
   const opaqueIfTurned = (d: Decoded) => (turned ? { ...d, bitmap: markOpaque(d.bitmap) } : d);
   if (jpeg) {
-    const scaled = await decodeJpegScaled(blob, source, size, part);
+    const scaled = await decodeJpegScaled(blob, source, size, part, turned);
     if (scaled) return opaqueIfTurned(scaled);
   }
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
+  if (part && turned) return opaqueIfTurned(await cropTurned(blob as Blob, source, size, part));
   if (part) {
-    // the browser crops the upright picture, then resizes the crop alone
+    // the browser crops the picture, then resizes the crop alone
     const crop = cropFor(source, size, part);
     const out = withinLimits(crop);
     if (!sameSize(out, { width: crop.sw, height: crop.sh }))
@@ -302,6 +323,49 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
     throw new ImageDecodeError(
       source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
     );
+  }
+}
+
+/**
+ * A part of a turned JPEG: the browsers crop such a picture (its bitmap or its decoder's frame)
+ * as it is stored, before they turn it (Chromium), so the picture is decoded upright at `size`
+ * and the part is drawn from it by a 2D canvas, which draws a bitmap upright. Opaque, so the
+ * canvas loses nothing.
+ */
+async function cropTurned(blob: Blob, source: Size, size: Size, part: Part): Promise<Decoded> {
+  const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
+  // the whole picture is held for a moment, so it too stays within the browser's limits
+  const upright = withinLimits(size);
+  if (!sameSize(upright, source))
+    Object.assign(options, {
+      resizeWidth: upright.width,
+      resizeHeight: upright.height,
+      resizeQuality: "high",
+    });
+  try {
+    return await cropOf(await createImageBitmap(blob, options), size, part);
+  } catch {
+    throw new ImageDecodeError(
+      source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
+    );
+  }
+}
+
+/** The pixels of `part` of an upright decode of the picture at `size`; the decode is closed. */
+async function cropOf(upright: ImageBitmap, size: Size, part: Part): Promise<Decoded> {
+  let canvas: ReturnType<typeof createSurface> | null = null;
+  try {
+    const crop = cropFor(upright, size, part);
+    const out = withinLimits(crop);
+    canvas = createSurface(out.width, out.height);
+    const ctx = context2d(canvas);
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(upright, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
+    upright.close();
+    return { bitmap: await createImageBitmap(canvas), part: crop.part };
+  } finally {
+    upright.close();
+    if (canvas) canvas.width = canvas.height = 0;
   }
 }
 

@@ -508,7 +508,7 @@ export class WebglBackend implements Backend {
     // band upright, a turned photo costs what an upright one does. Without loss for opaque
     // pictures only: the canvas premultiplies.
     const bands = source instanceof ImageBitmap && isOpaque(source) ? createSurface(width, rows) : null;
-    const bandCtx = bands ? context2d(bands) : null;
+    const bandCtx = bands ? context2d(bands, { willReadFrequently: true }) : null;
     try {
       for (let y = 0; y < height; y += rows) {
         if (gl.isContextLost()) return;
