@@ -6,6 +6,8 @@
 import { context2d, createSurface, markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
+import { cropFor, fitSize, fitWithin, type Decoded } from "./decodeSizes.ts";
+import { scaleInWorker } from "./jpegScale.ts";
 import type { ImageFile, Part, Size } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
@@ -25,80 +27,7 @@ export class ImageDecodeError extends Error {
 }
 
 export type { Part, Size };
-
-/** The largest size of the same shape within both limits; never enlarges. */
-export function fitSize(size: Size, maxSide: number, maxPixels = Infinity): Size {
-  const longest = Math.max(size.width, size.height);
-  const shortest = Math.min(size.width, size.height);
-  const side = Math.min(maxSide, Math.floor(Math.sqrt((maxPixels * longest) / shortest)));
-  if (side >= longest) return { width: size.width, height: size.height };
-  // Integer products first, so exact ratios come out exact.
-  return {
-    width: Math.max(1, Math.floor((size.width * side) / longest)),
-    height: Math.max(1, Math.floor((size.height * side) / longest)),
-  };
-}
-
-/** The largest size of the same shape within `box` (never enlarged). */
-export function fitWithin(size: Size, box: Size): Size {
-  const scale = Math.min(1, box.width / size.width, box.height / size.height);
-  if (!(scale < 1)) return { width: size.width, height: size.height };
-  return {
-    width: Math.max(1, Math.round(size.width * scale)),
-    height: Math.max(1, Math.round(size.height * scale)),
-  };
-}
-
-/**
- * The JPEG decoder's scale for a decode to `size`: the fewest eighths (1..8) that still give at
- * least that many pixels, so the DCT does the shrinking and a resize only finishes it.
- */
-export function jpegEighths(source: Size, size: Size): number {
-  const scale = Math.max(size.width / source.width, size.height / source.height);
-  return Math.max(1, Math.min(8, Math.ceil(scale * 8 - 1e-9)));
-}
-
-/** Where a part of the picture lies in a decode of it. */
-export interface Crop {
-  /** Whole pixels of the decode, snapped outwards. */
-  readonly sx: number;
-  readonly sy: number;
-  readonly sw: number;
-  readonly sh: number;
-  /** The crop's size in a picture of the size asked for. */
-  readonly width: number;
-  readonly height: number;
-  /** The part of the picture the crop covers, fractions. */
-  readonly part: Part;
-}
-
-/**
- * The crop of `decoded` pixels (the whole picture) that holds `part`, and the size it takes in the
- * picture at `size`: the decode's pixels stand for the part exactly only at whole pixels.
- */
-export function cropFor(decoded: Size, size: Size, part: Part): Crop {
-  const span = (from: number, length: number, total: number): [number, number] => {
-    const a = Math.min(total - 1, Math.max(0, Math.floor(from * total + 1e-6)));
-    const b = Math.max(a + 1, Math.min(total, Math.ceil((from + length) * total - 1e-6)));
-    return [a, b - a];
-  };
-  const [sx, sw] = span(part.x, part.width, decoded.width);
-  const [sy, sh] = span(part.y, part.height, decoded.height);
-  return {
-    sx,
-    sy,
-    sw,
-    sh,
-    width: Math.max(1, Math.round((sw * size.width) / decoded.width)),
-    height: Math.max(1, Math.round((sh * size.height) / decoded.height)),
-    part: {
-      x: sx / decoded.width,
-      y: sy / decoded.height,
-      width: sw / decoded.width,
-      height: sh / decoded.height,
-    },
-  };
-}
+export { cropFor, fitSize, fitWithin, jpegEighths, type Crop } from "./decodeSizes.ts";
 
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
 const u32 = (b: Uint8Array, at: number) =>
@@ -176,8 +105,9 @@ function withinLimits(size: Size): Size {
 const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 
 /**
- * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized: the full frame is
- * never made. Null where the browser has no ImageDecoder (WebKit) or it cannot do this one.
+ * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized, in the decoders'
+ * worker: the full frame is never made, and the page's thread does none of it. Null where the
+ * browser has no ImageDecoder (WebKit) or it cannot do this one.
  */
 async function decodeJpegScaled(
   blob: Blob,
@@ -187,73 +117,8 @@ async function decodeJpegScaled(
   turned = false,
 ): Promise<Decoded | null> {
   if (typeof ImageDecoder === "undefined") return null;
-  // Within what this browser lets a bitmap be (iOS: 16.7 MP), even if the resize then enlarges a
-  // little: the browser's own resize would decode the whole frame.
-  const fits = Math.floor(8 * Math.sqrt(canvasLimits().maxArea / (source.width * source.height)) + 1e-9);
-  const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
-  // The whole frame then: the browser's own decode makes it off the page's thread, where turning
-  // the decoder's frame into a bitmap holds the page for a few hundred ms on a 12 MP photo.
-  if (eighths >= 8) return null;
-  // The decoder picks the largest scale whose pixels fit the asked-for area, which is the same
-  // area whichever way the file is stored.
-  const init: ImageDecoderInit = {
-    type: "image/jpeg",
-    data: blob.stream(),
-    ...(eighths < 8
-      ? {
-          desiredWidth: Math.ceil((source.width * eighths) / 8),
-          desiredHeight: Math.ceil((source.height * eighths) / 8),
-        }
-      : {}),
-  };
-  let decoder: ImageDecoder | null = null;
-  let frame: VideoFrame | null = null;
-  try {
-    decoder = new ImageDecoder(init);
-    frame = (await decoder.decode()).image;
-    // a frame that lost the file's orientation is not the picture the user saw
-    const portrait = (w: number, h: number) => Math.sign(w - h);
-    if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
-      return null;
-    const decoded = { width: frame.displayWidth, height: frame.displayHeight };
-    if (part && turned) {
-      // a turned frame is cropped as stored: the part is drawn upright by a 2D canvas instead
-      const crop = cropFor(decoded, size, part);
-      const out = withinLimits(crop);
-      const canvas = createSurface(out.width, out.height);
-      try {
-        const ctx = context2d(canvas);
-        ctx.imageSmoothingQuality = "high";
-        ctx.drawImage(frame, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
-        return { bitmap: await createImageBitmap(canvas), part: crop.part };
-      } finally {
-        canvas.width = canvas.height = 0;
-      }
-    }
-    if (part) {
-      // only the part leaves the decoder's frame
-      const crop = cropFor(decoded, size, part);
-      const out = withinLimits(crop);
-      const bitmap = await createImageBitmap(frame, crop.sx, crop.sy, crop.sw, crop.sh, {
-        premultiplyAlpha: "none",
-        ...(sameSize(out, { width: crop.sw, height: crop.sh })
-          ? {}
-          : { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: "high" }),
-      });
-      return { bitmap, part: crop.part };
-    }
-    const exact = sameSize(decoded, size);
-    const bitmap = await createImageBitmap(frame, {
-      premultiplyAlpha: "none",
-      ...(exact ? {} : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" }),
-    });
-    return { bitmap, part: whole };
-  } catch {
-    return null;
-  } finally {
-    frame?.close();
-    decoder?.close();
-  }
+  const request = { blob, source, size, part: part ?? null, turned, limits: canvasLimits() };
+  return (await scaleInWorker(request)) ?? null;
 }
 
 /**
@@ -264,11 +129,6 @@ async function storedTurned(blob: Blob, source: Size): Promise<boolean> {
   if (source.width === source.height) return false;
   const stored = declaredSize(new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer()));
   return !!stored && stored.width === source.height && stored.height === source.width;
-}
-
-interface Decoded {
-  readonly bitmap: ImageBitmap;
-  readonly part: Part;
 }
 
 const whole: Part = { x: 0, y: 0, width: 1, height: 1 };
@@ -358,7 +218,7 @@ async function cropOf(upright: ImageBitmap, size: Size, part: Part): Promise<Dec
     const crop = cropFor(upright, size, part);
     const out = withinLimits(crop);
     canvas = createSurface(out.width, out.height);
-    const ctx = context2d(canvas);
+    const ctx = context2d(canvas, { willReadFrequently: true });
     ctx.imageSmoothingQuality = "high";
     ctx.drawImage(upright, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
     upright.close();

@@ -62,7 +62,7 @@ function capGpuAt4096(): void {
 type Made = [kind: string, width: number, height: number];
 type WatchedWindow = Window & { __made: Made[] };
 
-/** Keeps the size of every bitmap and canvas the page makes (and every resize of a canvas). */
+/** Keeps the size of every bitmap and canvas the page makes (and every resize of a canvas), and of the bitmaps its workers send. */
 function watchSizes(): void {
   const made: Made[] = [];
   (window as unknown as WatchedWindow).__made = made;
@@ -72,6 +72,17 @@ function watchSizes(): void {
     made.push(["bitmap", bitmap.width, bitmap.height]);
     return bitmap;
   }) as typeof createImageBitmap;
+  // and those the decoders' workers hand over
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", ({ data }: MessageEvent<{ decoded?: { bitmap?: ImageBitmap } }>) => {
+        const bitmap = data?.decoded?.bitmap;
+        if (bitmap) made.push(["bitmap", bitmap.width, bitmap.height]);
+      });
+    }
+  };
   const Offscreen = window.OffscreenCanvas;
   window.OffscreenCanvas = class extends Offscreen {
     constructor(width: number, height: number) {
