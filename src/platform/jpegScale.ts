@@ -93,8 +93,8 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   }
 }
 
-/** The worker stays this long after its last answer, for the next decode (zoom, export). */
-const workerKeptMs = 20_000;
+/** The worker stays this long after its last answer, for the next decode of a zoom; ended, it hands back its heap. */
+const workerKeptMs = 2000;
 
 /** One worker for the page's decodes, started on the first and ended a while after the last. */
 const scaler = {
