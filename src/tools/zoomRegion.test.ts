@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { covers, decodeFitFor, decodePart, needsSharpLayer, visibleRegion } from "./zoomRegion.ts";
+import {
+  covers,
+  decodeFitFor,
+  decodePart,
+  needsSharpLayer,
+  partWithin,
+  visibleRegion,
+} from "./zoomRegion.ts";
 
 const box = { left: 0, top: 100, width: 390, height: 292.5 };
 const viewport = { width: 390, height: 600 };
@@ -121,5 +128,27 @@ describe("decodePart", () => {
     expect(covers(held, seen(25))).toBe(true);
     expect(covers(held, seen(26))).toBe(false);
     expect(covers(held, seen(-30))).toBe(false);
+  });
+});
+
+describe("partWithin", () => {
+  it.each([
+    [
+      "a part within the texture: the size asked for",
+      { x: 0, y: 0, width: 0.5, height: 0.5 },
+      4096,
+      [6000, 8000],
+    ],
+    [
+      "a part wider than the texture: the whole scaled so the part fits",
+      { x: 0, y: 0, width: 1, height: 0.25 },
+      4096,
+      [4096, 5461],
+    ],
+  ])("%s", (_name, part, side, [w, h]) => {
+    const fit = partWithin({ width: 6000, height: 8000 }, part, side);
+    expect([fit.width, fit.height]).toEqual([w, h]);
+    expect(part.width * fit.width).toBeLessThanOrEqual(side);
+    expect(part.height * fit.height).toBeLessThanOrEqual(side);
   });
 });
