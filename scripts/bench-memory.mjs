@@ -105,7 +105,40 @@ function watchLongTasks() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
+  // what held the thread: the scripts of each long frame, by the function that ran them
+  window.__longScripts = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries()) {
+        for (const s of frame.scripts ?? []) {
+          if (s.duration < 50) continue;
+          const where = `${s.invoker || s.invokerType} ${s.sourceFunctionName || "?"} ${(s.sourceURL || "").split("/").pop()}:${s.sourceCharPosition}`;
+          window.__longScripts.push([s.startTime, s.duration, where, s.forcedStyleAndLayoutDuration]);
+        }
+        // a frame held by work that no script accounts for (a decode, an upload, the GPU)
+        const scripted = (frame.scripts ?? []).reduce((sum, s) => sum + s.duration, 0);
+        if (frame.duration - scripted > 100)
+          window.__longScripts.push([
+            frame.startTime,
+            frame.duration - scripted,
+            "outside scripts (render/GPU)",
+            0,
+          ]);
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {
+    // a browser without long animation frames
+  }
 }
+const longScriptsSince = (page, from) =>
+  page.evaluate(
+    (t) =>
+      window.__longScripts
+        .filter(([s]) => s >= t)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3),
+    from,
+  );
 const longestSince = (page, from) =>
   page.evaluate((t) => Math.max(0, ...window.__longTasks.filter(([s]) => s >= t).map(([, d]) => d)), from);
 
@@ -164,6 +197,7 @@ async function runCase(run, mp, orientation) {
       kernelPage: peaks.kernelPage - idle.page,
       kernelGpu: peaks.kernelGpu - idle.gpu,
       longestTaskMs: await longestSince(page, name === "open" ? picked : from),
+      longScripts: await longScriptsSince(page, name === "open" ? picked : from),
       ms,
     };
   };
@@ -278,6 +312,13 @@ try {
           `${name.padEnd(16)}${cells.join("")}  ${f0(r.timeToEditorMs).padStart(9)}  ${f0(r.tapToFileMs).padStart(11)}  ${f0(longest).padStart(15)}  ${r.exported.join("x")}`,
         );
       }
+    }
+  }
+  console.log("\nlongest scripts per stage (ms, who ran them, the function and where)");
+  for (const r of results) {
+    for (const s of stages) {
+      for (const [, ms, where] of r.stages[s].longScripts ?? [])
+        console.log(`${r.run} ${r.mp} MP o${r.orientation} ${s}: ${ms.toFixed(0)} ${where}`);
     }
   }
   mkdirSync(resolve(args.json, ".."), { recursive: true });

@@ -11,6 +11,7 @@ import type { Rect } from "./editorLayout.ts";
 import type { EditorSession } from "./editorSession.ts";
 import * as E from "./editorState.ts";
 import type { PictureLayout } from "./pictureLayout.ts";
+import { BeforePicture } from "../tools/beforePicture.tsx";
 import css from "./editor.module.css";
 
 export interface PictureZoom {
@@ -99,13 +100,7 @@ export function PictureStage({
         </div>
         {edit.showOriginal && (
           <>
-            <img
-              className={css.beforeImage}
-              data-testid="before-image"
-              src={working.path}
-              alt="Before"
-              style={boxPlace}
-            />
+            <BeforePicture className={css.beforeImage} image={working} style={boxPlace} />
             <div className={css.beforeRow}>
               <span className={css.beforeBadge}>Before</span>
             </div>
