@@ -125,26 +125,20 @@ function OverlaySquare({
   src: string;
   highlighted: boolean;
 }): ReactNode {
-  const fill = { position: "absolute", inset: 0, width: thumbSize, height: thumbSize } as const;
+  const fill = { width: thumbSize, height: thumbSize };
   return (
     <span className={styles.overlaySquare} style={{ width: thumbSize, height: thumbSize }}>
       <PixelSquare pixels={photo} />
-      <img
-        src={src}
-        alt=""
-        draggable={false}
-        decoding="async"
-        className={styles.overlay}
-        style={{ ...fill }}
-      />
+      <img src={src} alt="" draggable={false} decoding="async" className={styles.overlay} style={fill} />
       {highlighted && (
         <>
-          <span className={styles.highlight} style={{ ...fill }} />
+          <span className={styles.highlight} style={fill} />
           <IconAdjustmentsFilled
             size={settingsIconBox.size}
             color="#FFFFFF"
             aria-hidden="true"
-            style={{ position: "absolute", left: settingsIconBox.left, top: settingsIconBox.top }}
+            className={styles.settingsIcon}
+            style={{ left: settingsIconBox.left, top: settingsIconBox.top }}
           />
         </>
       )}
