@@ -8,6 +8,7 @@ import * as E from "./editorState.ts";
 import { applyTextFirstText, EditorSession, loaderMs, type ExportStart } from "./editorSession.ts";
 import { readKeptEdit, restoreEdit, type RestoredEdit } from "./keptSession.ts";
 import { keepDelayMs } from "./sessionFlow.ts";
+import { manualTimers } from "./manualTimers.ts";
 
 interface Pic {
   readonly name: string;
@@ -18,26 +19,6 @@ interface Pic {
 const pic = (name: string): Pic => ({ name, blob: new Blob([name]), path: `blob:${name}` });
 const photo = pic("photo");
 const cropped = pic("crop");
-
-/** Timers that run only when told to, oldest first. */
-function manualTimers() {
-  let pending: { id: number; f: () => void; ms: number }[] = [];
-  let next = 1;
-  return {
-    set: (f: () => void, ms: number) => {
-      pending.push({ id: next, f, ms });
-      return next++;
-    },
-    clear: (id: number) => {
-      pending = pending.filter((t) => t.id !== id);
-    },
-    run() {
-      const due = pending;
-      pending = [];
-      due.forEach((t) => t.f());
-    },
-  };
-}
 
 interface Answers {
   discard: boolean;
