@@ -111,6 +111,9 @@ async function scaleStored(
       desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
     });
     frame = (await decoder.decode()).image;
+    // the frame outlives its decoder, whose buffers go now
+    decoder.close();
+    decoder = null;
     const decoded = { width: frame.displayWidth, height: frame.displayHeight };
     // still turned by the decoder: not the pixels as stored
     if (Math.sign(decoded.width - decoded.height) !== Math.sign(storedSource.width - storedSource.height))
@@ -132,6 +135,8 @@ async function scaleStored(
       if (stored.orientation === 6) ctx.setTransform(0, 1, -1, 0, canvas.width, 0);
       else ctx.setTransform(0, -1, 1, 0, 0, canvas.height);
       ctx.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      bitmap = null;
       return { bitmap: canvas.transferToImageBitmap(), part: uprightPart(crop.part, stored.orientation) };
     } finally {
       canvas.width = canvas.height = 0;
@@ -174,6 +179,8 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   try {
     decoder = new ImageDecoder(init);
     frame = (await decoder.decode()).image;
+    decoder.close();
+    decoder = null;
     // a frame that lost the file's orientation is not the picture the user saw
     const portrait = (w: number, h: number) => Math.sign(w - h);
     if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
