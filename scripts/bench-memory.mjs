@@ -182,12 +182,11 @@ async function phasesOf(page, samples, idle) {
   return Object.fromEntries(
     names.map((n, k) => {
       const inside = samples.filter(([t]) => t >= bounds[k] && t < bounds[k + 1]);
+      // a phase shorter than a sample has no figure
+      if (!inside.length) return [n, null];
       return [
         n,
-        [
-          Math.max(0, ...inside.map((s) => s[1])) - idle.page,
-          Math.max(0, ...inside.map((s) => s[2])) - idle.gpu,
-        ],
+        [Math.max(...inside.map((s) => s[1])) - idle.page, Math.max(...inside.map((s) => s[2])) - idle.gpu],
       ];
     }),
   );
@@ -350,7 +349,7 @@ try {
   for (const r of results)
     console.log(
       `${r.run} ${r.mp} MP o${r.orientation}: ${Object.entries(r.exportPhases ?? {})
-        .map(([n, [p, g]]) => `${n} ${p.toFixed(0)}/${g.toFixed(0)}`)
+        .map(([n, v]) => `${n} ${v ? `${v[0].toFixed(0)}/${v[1].toFixed(0)}` : "-"}`)
         .join(", ")}`,
     );
   console.log("\nlongest scripts per stage (ms, who ran them, the function and where)");
