@@ -16,6 +16,8 @@ const { values: args } = parseArgs({
     orientations: { type: "string", default: "1,6" },
     json: { type: "string", default: "bench-results/memory-webkit.json" },
     dist: { type: "string" },
+    // how long the page settles after the export before what it holds is read
+    "after-ms": { type: "string", default: "3000" },
   },
 });
 const base = process.env.TRESSAMO_WEBKIT_DRIVER_URL;
@@ -226,7 +228,9 @@ async function runCase(server, orientation) {
       out.tapToFileMs = Date.now() - t0;
       await until("the sheet closed", `return !document.querySelector('[data-testid="exporter"]')`);
     });
-    await measure("after", () => new Promise((ok) => setTimeout(ok, 3000)));
+    await measure("after", () => new Promise((ok) => setTimeout(ok, Number(args["after-ms"]))));
+    // what the page still holds once it has settled
+    out.afterNow = total(pids, "now") - idle;
     return out;
   } finally {
     await call("DELETE", at("")).catch(() => undefined);
@@ -239,7 +243,9 @@ try {
   console.log(
     "WebKitGTK, 48 MP: peak MiB of the page's process above the dashboard's idle (kernel's peak in brackets)",
   );
-  console.log(`${"photo".padEnd(16)}${stages.map((s) => s.padStart(14)).join("")}  editor ms  tap-file ms`);
+  console.log(
+    `${"photo".padEnd(16)}${stages.map((s) => s.padStart(14)).join("")}  held after  editor ms  tap-file ms`,
+  );
   for (const orientation of args.orientations.split(",").map(Number)) {
     const r = await runCase(server, orientation);
     results.push(r);
@@ -248,7 +254,7 @@ try {
     );
     const name = `48 MP ${orientation === 1 ? "upright" : "EXIF 6"}`;
     console.log(
-      `${name.padEnd(16)}${cells.join("")}  ${String(r.timeToEditorMs).padStart(9)}  ${String(r.tapToFileMs).padStart(11)}   (idle ${r.idle.toFixed(0)} MiB)`,
+      `${name.padEnd(16)}${cells.join("")}  ${r.afterNow.toFixed(0).padStart(10)}  ${String(r.timeToEditorMs).padStart(9)}  ${String(r.tapToFileMs).padStart(11)}   (idle ${r.idle.toFixed(0)} MiB)`,
     );
   }
   mkdirSync(resolve(args.json, ".."), { recursive: true });

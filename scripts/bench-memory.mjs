@@ -82,13 +82,18 @@ function resetPeaks(list) {
 function stage(procs) {
   resetPeaks([...procs.page, ...procs.gpu]);
   const peak = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
+  // [ms since the epoch, page, GPU]: where in the stage the peak lies
+  const samples = [];
   const timer = setInterval(() => {
-    peak.page = Math.max(peak.page, total(procs.page, "now"));
-    peak.gpu = Math.max(peak.gpu, total(procs.gpu, "now"));
+    const now = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
+    samples.push([Date.now(), now.page, now.gpu]);
+    peak.page = Math.max(peak.page, now.page);
+    peak.gpu = Math.max(peak.gpu, now.gpu);
   }, 50);
   return () => {
     clearInterval(timer);
     return {
+      samples,
       page: peak.page,
       gpu: peak.gpu,
       kernelPage: total(procs.page, "peak"),
@@ -162,6 +167,31 @@ function stubShare() {
   });
 }
 
+/** The export's peaks between its marks: the decode, the upload, the read-back and encoding, the hand-over. */
+async function phasesOf(page, samples, idle) {
+  const marks = await page.evaluate(() =>
+    ["export:start", "export:render-start", "export:uploaded", "export:render", "export:hand-over"].map(
+      (name) => {
+        const e = performance.getEntriesByName(name).at(-1);
+        return e ? performance.timeOrigin + e.startTime + (e.entryType === "measure" ? e.duration : 0) : null;
+      },
+    ),
+  );
+  const names = ["before", "decode", "upload", "draw+encode", "hand-over", "rest"];
+  const bounds = [-Infinity, ...marks.map((m) => m ?? NaN), Infinity];
+  return Object.fromEntries(
+    names.map((n, k) => {
+      const inside = samples.filter(([t]) => t >= bounds[k] && t < bounds[k + 1]);
+      // a phase shorter than a sample has no figure
+      if (!inside.length) return [n, null];
+      return [
+        n,
+        [Math.max(...inside.map((s) => s[1])) - idle.page, Math.max(...inside.map((s) => s[2])) - idle.gpu],
+      ];
+    }),
+  );
+}
+
 async function runCase(run, mp, orientation) {
   // handed over by its path: bytes sent through the protocol would swell the page's process
   const file = await photo(mp, orientation);
@@ -191,6 +221,7 @@ async function runCase(run, mp, orientation) {
     const peaks = end();
     // handing the file to the page is the bench's work, not the app's
     const picked = await page.evaluate(() => window.__picked);
+    if (name === "export") out.exportPhases = await phasesOf(page, peaks.samples, idle);
     out.stages[name] = {
       page: peaks.page - idle.page,
       gpu: peaks.gpu - idle.gpu,
@@ -314,6 +345,13 @@ try {
       }
     }
   }
+  console.log("\nthe export's peaks by phase, page / GPU MiB above idle");
+  for (const r of results)
+    console.log(
+      `${r.run} ${r.mp} MP o${r.orientation}: ${Object.entries(r.exportPhases ?? {})
+        .map(([n, v]) => `${n} ${v ? `${v[0].toFixed(0)}/${v[1].toFixed(0)}` : "-"}`)
+        .join(", ")}`,
+    );
   console.log("\nlongest scripts per stage (ms, who ran them, the function and where)");
   for (const r of results) {
     for (const s of stages) {

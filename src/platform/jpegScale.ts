@@ -111,27 +111,30 @@ async function scaleStored(
       desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
     });
     frame = (await decoder.decode()).image;
+    // the frame outlives its decoder, whose buffers go now
+    decoder.close();
+    decoder = null;
     const decoded = { width: frame.displayWidth, height: frame.displayHeight };
     // still turned by the decoder: not the pixels as stored
     if (Math.sign(decoded.width - decoded.height) !== Math.sign(storedSource.width - storedSource.height))
       return null;
     const crop = cropFor(decoded, storedSize, part ? storedPart(part, stored.orientation) : wholePart);
     const out = fitSize(crop, limits.maxSide, limits.maxArea);
-    bitmap = await createImageBitmap(frame, crop.sx, crop.sy, crop.sw, crop.sh, {
-      premultiplyAlpha: "none",
-      ...(sameSize(out, { width: crop.sw, height: crop.sh })
-        ? {}
-        : { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: "high" }),
-    });
+    // the frame's pixels as they are (a crop or a resize would copy them once more); the canvas
+    // crops, resizes and turns them in one draw
+    bitmap = await createImageBitmap(frame);
     frame.close();
     frame = null;
     const canvas = new OffscreenCanvas(out.height, out.width);
     try {
       const ctx = canvas.getContext("2d", { willReadFrequently: true });
       if (!ctx) return null;
+      ctx.imageSmoothingQuality = "high";
       if (stored.orientation === 6) ctx.setTransform(0, 1, -1, 0, canvas.width, 0);
       else ctx.setTransform(0, -1, 1, 0, 0, canvas.height);
-      ctx.drawImage(bitmap, 0, 0);
+      ctx.drawImage(bitmap, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
+      bitmap.close();
+      bitmap = null;
       return { bitmap: canvas.transferToImageBitmap(), part: uprightPart(crop.part, stored.orientation) };
     } finally {
       canvas.width = canvas.height = 0;
@@ -171,9 +174,12 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   };
   let decoder: ImageDecoder | null = null;
   let frame: VideoFrame | null = null;
+  let pixels: ImageBitmap | null = null;
   try {
     decoder = new ImageDecoder(init);
     frame = (await decoder.decode()).image;
+    decoder.close();
+    decoder = null;
     // a frame that lost the file's orientation is not the picture the user saw
     const portrait = (w: number, h: number) => Math.sign(w - h);
     if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
@@ -195,11 +201,16 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
         canvas.width = canvas.height = 0;
       }
     }
+    // Cropped or resized straight from the frame, its pixels would be copied once more first;
+    // a bitmap of the frame as it is holds them without that.
+    pixels = await createImageBitmap(frame);
+    frame.close();
+    frame = null;
     if (part) {
       // only the part leaves the decoder's frame
       const crop = cropFor(decoded, size, part);
       const out = withinLimits(crop);
-      const bitmap = await createImageBitmap(frame, crop.sx, crop.sy, crop.sw, crop.sh, {
+      const bitmap = await createImageBitmap(pixels, crop.sx, crop.sy, crop.sw, crop.sh, {
         premultiplyAlpha: "none",
         ...(sameSize(out, { width: crop.sw, height: crop.sh })
           ? {}
@@ -207,15 +218,22 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
       });
       return { bitmap, part: crop.part };
     }
-    const exact = sameSize(decoded, size);
-    const bitmap = await createImageBitmap(frame, {
+    if (sameSize(decoded, size)) {
+      const bitmap = pixels;
+      pixels = null;
+      return { bitmap, part: wholePart };
+    }
+    const bitmap = await createImageBitmap(pixels, {
       premultiplyAlpha: "none",
-      ...(exact ? {} : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" }),
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "high",
     });
-    return { bitmap, part: { x: 0, y: 0, width: 1, height: 1 } };
+    return { bitmap, part: wholePart };
   } catch {
     return null;
   } finally {
+    pixels?.close();
     frame?.close();
     decoder?.close();
   }
