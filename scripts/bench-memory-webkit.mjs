@@ -10,6 +10,7 @@ import { parseArgs } from "node:util";
 import { launchChromium } from "./chromium.mjs";
 import { makeCameraPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
+import { resetPeaks, total } from "./procMemory.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -77,16 +78,6 @@ function webProcesses() {
   };
   return [...table].filter(([pid, p]) => /WebKitWebProcess/.test(p.cmd) && under(pid)).map(([pid]) => pid);
 }
-function status(pid) {
-  try {
-    const text = readFileSync(`/proc/${pid}/status`, "utf8");
-    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
-    return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
-  } catch {
-    return { peak: 0, now: 0 };
-  }
-}
-const total = (pids, key) => pids.reduce((sum, pid) => sum + status(pid)[key], 0);
 
 async function runCase(server, orientation) {
   const file = await photo(orientation);
@@ -150,13 +141,7 @@ async function runCase(server, orientation) {
     const out = { orientation, idle, pids, stages: {} };
     const measure = async (name, work) => {
       process.stderr.write(`  webkit 48 MP o${orientation}: ${name}\n`);
-      for (const pid of pids) {
-        try {
-          writeFileSync(`/proc/${pid}/clear_refs`, "5");
-        } catch {
-          // the peak then counts from the process start
-        }
-      }
+      resetPeaks(pids);
       let peak = total(pids, "now");
       const timer = setInterval(() => (peak = Math.max(peak, total(pids, "now"))), 50);
       const t0 = Date.now();

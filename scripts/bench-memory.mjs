@@ -12,6 +12,7 @@ import { parseArgs } from "node:util";
 import { launchChromium, phone } from "./chromium.mjs";
 import { makeCameraPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
+import { resetPeaks, total } from "./procMemory.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -56,26 +57,6 @@ async function pids() {
   const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
   const of = (type) => processInfo.filter((p) => p.type === type).map((p) => p.id);
   return { page: of("renderer"), gpu: [...of("GPU"), ...of("gpu")] };
-}
-function status(pid) {
-  try {
-    const text = readFileSync(`/proc/${pid}/status`, "utf8");
-    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
-    return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
-  } catch {
-    return { peak: 0, now: 0 };
-  }
-}
-const total = (list, key) => list.reduce((sum, pid) => sum + status(pid)[key], 0);
-function resetPeaks(list) {
-  // "5" resets the peak resident size the kernel keeps for the process
-  for (const pid of list) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, "5");
-    } catch {
-      // not ours to reset: that peak then counts from the process start
-    }
-  }
 }
 
 /** Samples both processes every 50 ms; `end()` gives the stage's peaks in MiB. */

@@ -11,6 +11,7 @@ import { startStaticServer } from "./serveDist.mjs";
 import { Fingers } from "../tests/e2e/fingers.ts";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { median, round } from "./benchStats.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const moves = Number(process.argv[2] ?? 60);
@@ -157,13 +158,6 @@ async function makePhoto(page) {
   });
   return Buffer.from(base64, "base64");
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const round = (x) => Math.round(x * 100) / 100;
 
 async function main() {
   const server = await startStaticServer();
