@@ -174,6 +174,8 @@ async function main() {
     await page.getByRole("button", { name: "Light", exact: true }).tap();
     const slider = page.getByRole("slider", { name: "Brightness", exact: true });
     await slider.waitFor();
+    // the panel slides up: measured before it rests, the finger would land beside the track
+    await page.waitForFunction(() => !document.querySelector('[data-testid="bottom-slot"][data-settling]'));
     const box = await slider.boundingBox();
     const fingers = await Fingers.of(page);
     const y = box.y + box.height / 2;
