@@ -170,6 +170,21 @@ function psnr(png: { width: number; height: number; data: Uint8Array }, referenc
   return 10 * Math.log10((255 * 255) / (se / reference.length));
 }
 
+/** PSNR in dB of the export against `jpeg` decoded whole and scaled to the export's size. */
+async function psnrAgainstPhoto(
+  page: Page,
+  png: { width: number; height: number; data: Uint8Array },
+  jpeg: Buffer,
+) {
+  const reference = await page.evaluate(referenceSamples, [
+    jpeg.toString("base64"),
+    png.width,
+    png.height,
+    grid,
+  ] as [string, number, number, number]);
+  return psnr(png, reference);
+}
+
 async function open(file: ChosenFile, init: (() => void)[], userAgent?: string) {
   const page = await openEditor(session, { file, init, context: userAgent ? { userAgent } : {} });
   page.setDefaultTimeout(30_000);
@@ -318,14 +333,8 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
     expect(bitmaps.length).toBeGreaterThanOrEqual(3);
     for (const [, w, h] of bitmaps) expect(Math.max(w, h)).toBeLessThanOrEqual(4096);
 
-    const reference = await page.evaluate(referenceSamples, [
-      portrait48.toString("base64"),
-      png.width,
-      png.height,
-      grid,
-    ] as [string, number, number, number]);
     // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
-    expect(psnr(png, reference)).toBeGreaterThan(40);
+    expect(await psnrAgainstPhoto(page, png, portrait48)).toBeGreaterThan(40);
   });
 
   it("with the iOS caps: no bitmap or canvas over 16.7 MP, and the export through the share sheet", async () => {
@@ -355,14 +364,8 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
     });
     const png = PNG.sync.read(Buffer.from(b64, "base64"));
     expect([png.width, png.height]).toEqual([Math.round(box.width * ratio), Math.round(box.height * ratio)]);
-    const reference = await page.evaluate(referenceSamples, [
-      portrait48.toString("base64"),
-      png.width,
-      png.height,
-      grid,
-    ] as [string, number, number, number]);
     // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
-    expect(psnr(png, reference)).toBeGreaterThan(40);
+    expect(await psnrAgainstPhoto(page, png, portrait48)).toBeGreaterThan(40);
   });
 });
 
