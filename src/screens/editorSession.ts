@@ -111,7 +111,7 @@ export class EditorSession<T extends PictureFile> {
   private settled = false;
   private held: Set<T>;
   private disposed = false;
-  private startTimers: number[] = [];
+  private startTimer: number | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly keeper: SessionKeeper;
   private readonly limits: H.HistoryLimits<T>;
@@ -157,8 +157,6 @@ export class EditorSession<T extends PictureFile> {
   get view(): SessionView<T> {
     return this.shown;
   }
-
-  getView = (): SessionView<T> => this.shown;
 
   private live(): H.EditSnapshot<T> {
     return H.snapshotOf(this.edit, this.texts);
@@ -301,13 +299,10 @@ export class EditorSession<T extends PictureFile> {
     // kept from the start, so a reload straight away can continue it
     this.keeper.changed();
     this.showLoader("Preparing editor ...");
-    this.startTimers = [
-      timers.set(this.stopLoader, loaderMs),
-      timers.set(
-        () => this.change((s) => E.measuredImageSize(s, this.box, this.platform.screen())),
-        loaderMs,
-      ),
-    ];
+    this.startTimer = timers.set(() => {
+      this.stopLoader();
+      this.change((s) => E.measuredImageSize(s, this.box, this.platform.screen()));
+    }, loaderMs);
   }
 
   // ---- Flows ----
@@ -402,7 +397,7 @@ export class EditorSession<T extends PictureFile> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.startTimers.forEach((id) => this.platform.timers.clear(id));
+    if (this.startTimer !== null) this.platform.timers.clear(this.startTimer);
     this.keeper.close();
     this.held.forEach((image) => this.platform.release(image));
     this.held.clear();

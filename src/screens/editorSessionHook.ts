@@ -146,7 +146,7 @@ export function useEditorSession(
         },
       }),
   );
-  const view = useSyncExternalStore(session.subscribe, session.getView);
+  const view = useSyncExternalStore(session.subscribe, () => session.view);
   useEffect(() => {
     session.start();
     return () => session.dispose();

@@ -4,6 +4,7 @@ import { useMemo, useRef, useState, type Dispatch, type ReactNode, type SetState
 import { hapticFeedback } from "../platform/haptics.ts";
 import type { ImageFile } from "../platform/types.ts";
 import { noZoom, type AssetCache, type BaseZoom, type Scene } from "../render/index.ts";
+import { BeforePicture } from "../tools/beforePicture.tsx";
 import { CanvasViewer, doubleTapTransform, identity, type Affine } from "../tools/canvasViewer.tsx";
 import { ImageWidgetBuilder } from "../tools/imageWidgetBuilder.tsx";
 import { ZoomLayer } from "../tools/zoomLayer.tsx";
@@ -11,7 +12,6 @@ import type { Rect } from "./editorLayout.ts";
 import type { EditorSession } from "./editorSession.ts";
 import * as E from "./editorState.ts";
 import type { PictureLayout } from "./pictureLayout.ts";
-import { BeforePicture } from "../tools/beforePicture.tsx";
 import css from "./editor.module.css";
 
 export interface PictureZoom {
