@@ -5,6 +5,7 @@ import {
   buildExif,
   findExif,
   readExif,
+  readPhotoExif,
   readTiffExif,
   withExif,
   withJpegExif,
@@ -129,5 +130,31 @@ describe("EXIF", () => {
     ["noise", new Uint8Array(64).fill(7)],
   ])("finds nothing in %s", (_, bytes) => {
     expect(readExif(bytes)).toBeNull();
+  });
+});
+
+describe("a photo's EXIF, read from its file", () => {
+  const fixture = (name: string) =>
+    new Uint8Array(readFileSync(resolve(import.meta.dirname, "../../tests/fixtures", name)));
+  const heic = fixture("heic-exif-gps-64x48.heic");
+  /** A file that can no longer be read, as one taken away from the browser. */
+  class GoneBlob extends Blob {
+    override slice(): Blob {
+      return { arrayBuffer: () => Promise.reject(new DOMException("gone", "NotReadableError")) } as Blob;
+    }
+  }
+
+  it.each<[string, Blob, string | null, number]>([
+    ["a camera JPEG", new Blob([canon], { type: "image/jpeg" }), "Canon", 1],
+    ["a JPEG with no type given", new Blob([canon]), "Canon", 1],
+    ["a HEIC photo", new Blob([heic], { type: "image/heic" }), "Canon", 5],
+    ["a HEIC photo that says it is a JPEG", new Blob([heic], { type: "image/jpeg" }), "Canon", 5],
+    ["a HEIC photo of another camera", new Blob([fixture("heic-upright-320x240.heic")]), "Xiaomi", 0],
+    ["a PNG without EXIF", new Blob([fixture("png-alpha-photo-500x500.png")]), null, 0],
+    ["a file that cannot be read", new GoneBlob([canon]), null, 0],
+  ])("%s", async (_, file, make, gps) => {
+    const fields = await readPhotoExif(file);
+    expect(fields && text(fields, 0x010f)).toBe(make);
+    expect(fields?.gps.length ?? 0).toBe(gps);
   });
 });

@@ -5,6 +5,8 @@
 // numbers, thumbnails and offsets into the old file would be wrong or unwanted in the new one.
 // Raw entries are copied in the source's own byte order, so their values need no conversion.
 
+import { heifExif } from "./heifExif.ts";
+
 /** One IFD entry as found in the source: its type, count and value bytes (in `littleEndian`). */
 export interface ExifEntry {
   readonly tag: number;
@@ -174,6 +176,29 @@ export function readExif(file: Uint8Array): ExifFields | null {
     return tiff ? readTiffExif(tiff) : null;
   } catch {
     // a broken block is as good as none
+    return null;
+  }
+}
+
+/** A JPEG's EXIF block sits in its first 64 KiB. */
+const jpegHeadBytes = 256 * 1024;
+
+/**
+ * The kept EXIF fields of a photo's file, or null where it has none: a JPEG and a HEIF file (HEIC,
+ * AVIF) are read where their block is, other files whole. Never rejects.
+ */
+export async function readPhotoExif(source: Blob): Promise<ExifFields | null> {
+  try {
+    const head = new Uint8Array(await source.slice(0, jpegHeadBytes).arrayBuffer());
+    if (head[0] === 0xff && head[1] === 0xd8) return readExif(head);
+    // an ISO base media file: its first box is `ftyp`
+    if (startsWith(head, 4, "ftyp")) {
+      const tiff = await heifExif(source);
+      return tiff ? readTiffExif(tiff) : null;
+    }
+    return readExif(head.length < source.size ? new Uint8Array(await source.arrayBuffer()) : head);
+  } catch {
+    // a file that can no longer be read has no metadata to give
     return null;
   }
 }

@@ -31,7 +31,7 @@ export {
 } from "./exportImage.ts";
 export { encodePng } from "./png.ts";
 export { canEncodeWebp, type LossyEncoding } from "./imageEncode.ts";
-export { buildExif, readExif, type ExifFields } from "./exif.ts";
+export { buildExif, readExif, readPhotoExif, type ExifFields } from "./exif.ts";
 export { measureTextBox } from "./texts.ts";
 export { context2d, createSurface } from "./surface.ts";
 export { markOpaque } from "./opaque.ts";

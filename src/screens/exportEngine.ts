@@ -18,7 +18,7 @@ import {
   maxExportRatio,
   prepareExport,
   queryGpuLimits,
-  readExif,
+  readPhotoExif,
   renderToBlob,
   type Scene,
 } from "../render/index.ts";
@@ -116,9 +116,7 @@ export async function exifFor(
   keepLocation: boolean,
 ): Promise<Uint8Array | null> {
   if (!source) return null;
-  // a JPEG's block sits in its first 64 KiB; PNG and WebP may keep theirs further on
-  const head = source.type === "image/jpeg" ? source.slice(0, 256 * 1024) : source;
-  const fields = readExif(new Uint8Array(await head.arrayBuffer()));
+  const fields = await readPhotoExif(source);
   return fields ? buildExif(fields, size, keepLocation) : null;
 }
 
@@ -409,8 +407,7 @@ function downloadInstead(file: File, ctx: ExportContext): void {
 /** What the photo's file says about itself, for the sheet: whether it has EXIF and a location. */
 export async function photoMetadata(source: Blob | undefined): Promise<{ exif: boolean; location: boolean }> {
   if (!source) return { exif: false, location: false };
-  const head = source.type === "image/jpeg" ? source.slice(0, 256 * 1024) : source;
-  const fields = readExif(new Uint8Array(await head.arrayBuffer()));
+  const fields = await readPhotoExif(source);
   // a GPS block may hold no more than its version: no position, nothing to keep or leave out
   return { exif: !!fields, location: !!fields?.gps.some((e) => e.tag === 2 || e.tag === 4) };
 }

@@ -15,6 +15,8 @@ const session = useSession();
 const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
 const canonBytes = readFileSync(photo);
 const alphaPhoto = resolve(fixturesDir, "png-alpha-photo-500x500.png");
+/** The camera fixture's EXIF and a GPS position (48° 8' 30" N, 11° 34' 0" E) in a HEIC photo. */
+const locatedHeic = resolve(fixturesDir, "heic-exif-gps-64x48.heic");
 
 /** The camera fixture with a GPS position written in (48° 8' 30" N, 11° 34' 0" E), made here. */
 function withLocation(): Buffer {
@@ -421,5 +423,41 @@ describe("metadata and memory", () => {
     expect(await next.quality().getAttribute("aria-valuenow")).toBe("70");
     // the camera photo has no position: no switch, and nothing to carry
     expect(await next.locationSwitch().count()).toBe(0);
+  });
+});
+
+describe("HEIC metadata", () => {
+  it("a HEIC photo's JPEG keeps its date and camera, Orientation 1, and its location only with Keep location on", async () => {
+    // Chromium decodes HEIC through the bundled libheif, which gives the pixels and no metadata
+    const { page, sheet } = await open(locatedHeic);
+    expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("64x48");
+    await sheet.open();
+    await sheet.choose("JPEG", "Full resolution");
+    // the photo has a position: the switch is there, off
+    const toggle = sheet.locationSwitch();
+    expect(await toggle.getAttribute("aria-checked")).toBe("false");
+    const without = await sheet.saveFile();
+    const pixels = await decode(page, without.bytes);
+    expect([pixels.width, pixels.height]).toEqual([64, 48]);
+    const exif = (await exifOf(without.bytes))!;
+    expect(exif).toMatchObject({
+      Make: "Canon",
+      Model: "Canon PowerShot SX530 HS",
+      DateTimeOriginal: "2020:09:12 11:49:38",
+      ExposureTime: 0.00125,
+      Orientation: 1,
+      ExifImageWidth: 64,
+      ExifImageHeight: 48,
+    });
+    expect(Object.keys(exif).filter((k) => k.startsWith("GPS"))).toEqual([]);
+
+    await sheet.open();
+    await toggle.tap();
+    expect(await toggle.getAttribute("aria-checked")).toBe("true");
+    const located = await sheet.saveFile();
+    expect(await exifOf(located.bytes)).toMatchObject({ Make: "Canon", Orientation: 1 });
+    const gps = (await exifr.gps(located.bytes))!;
+    expect(gps.latitude).toBeCloseTo(48 + 8 / 60 + 30 / 3600, 6);
+    expect(gps.longitude).toBeCloseTo(11 + 34 / 60, 6);
   });
 });

@@ -368,6 +368,41 @@ async function formatsJourney(app: App): Promise<void> {
   }
 }
 
+/**
+ * A HEIC photo with a position (decoded by the bundled libheif where the engine cannot): its JPEG
+ * carries the photo's date and camera, Orientation 1, and with the switch left off no location.
+ */
+async function heicMetadataJourney(app: App): Promise<void> {
+  await app.openEditor("heic-exif-gps-64x48.heic");
+  expect(await app.attr("editor", "data-image-size")).toBe("64x48");
+  await app.openExportSheet();
+  await app.tap(choiceChip("jpeg"));
+  // the switch is offered for a photo with a position, off
+  const toggle = await app.waitFor({ css: '[data-testid="exporter"] [role="switch"]' });
+  expect(toggle!.text).toMatch(/^Keep location/);
+  expect(
+    await app.d.evaluate(() =>
+      document.querySelector('[data-testid="exporter"] [role="switch"]')!.getAttribute("aria-checked"),
+    ),
+  ).toBe("false");
+  const file = await saveFile(app, 1);
+  expect(file.type).toBe("image/jpeg");
+  const exif = (await exifr.parse(Buffer.from(file.data, "base64"), {
+    tiff: true,
+    exif: true,
+    gps: true,
+    reviveValues: false,
+    translateValues: false,
+  }))!;
+  expect(exif).toMatchObject({
+    Make: "Canon",
+    Model: "Canon PowerShot SX530 HS",
+    DateTimeOriginal: "2020:09:12 11:49:38",
+    Orientation: 1,
+  });
+  expect(Object.keys(exif).filter((k) => k.startsWith("GPS"))).toEqual([]);
+}
+
 /** Registers the journeys of `engine` as one test file's suite. */
 export function describeJourneys(engine: Engine, options: LaunchOptions = {}): void {
   describe(`journeys in ${engine}`, { timeout: 120_000 }, () => {
@@ -702,6 +737,10 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
 
     it("JPEG and WebP with the photo's date and camera", async () => {
       await formatsJourney(app);
+    });
+
+    it("a HEIC photo's JPEG with its date and camera", async () => {
+      await heicMetadataJourney(app);
     });
 
     it("a failed save keeps the edit", async () => {
