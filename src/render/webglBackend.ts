@@ -544,7 +544,16 @@ export class WebglBackend implements Backend {
     // without the extension, asking anything of the program waits for its link
     const linkFence = this.parallel ? null : gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     gl.flush();
-    return { program, fragment, values: null, samplers: [], state: "linking", linkFence, warm: null, error: null };
+    return {
+      program,
+      fragment,
+      values: null,
+      samplers: [],
+      state: "linking",
+      linkFence,
+      warm: null,
+      error: null,
+    };
   }
 
   /** Whether a link is over, asked without waiting for the GPU where the extension allows. */
