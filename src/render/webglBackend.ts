@@ -522,8 +522,8 @@ export class WebglBackend implements Backend {
       }
     }
     try {
-      if (!later) this.linked(p);
-      else if (p.state === "linking" && this.parallel && this.linkDone(p)) this.linked(p);
+      // a link that failed throws at every use
+      if (!later || p.error || (p.state === "linking" && this.linkDone(p))) this.linked(p);
     } catch (error) {
       this.programs.delete(plan.key);
       this.forget(p);
