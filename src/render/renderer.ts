@@ -41,8 +41,8 @@ export interface Renderer {
    */
   renderWhenReady(scene: Scene, source: RenderSource, options: RenderOptions): RenderInfo | null;
   /**
-   * Resolves once `render` of this scene would not wait for the GPU to compile its program;
-   * upload the photo with `prepare` first.
+   * Resolves once `render` of this scene would not hold the page's thread: the photo uploaded
+   * a band per task, its program compiled and linked aside.
    */
   ready(scene: Scene, source: RenderSource, options: RenderOptions): Promise<void>;
   /** Draws the scene and returns its straight-alpha pixels (nothing is shown). */
