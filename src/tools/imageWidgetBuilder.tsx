@@ -68,6 +68,8 @@ export function ImageWidgetBuilder({
           pixelRatio: window.devicePixelRatio || 1,
           assets: now.assets,
         });
+        // for tests: a frame is on its way
+        canvas.dataset.pending = String(!info);
         if (info) now.onRendered?.(info);
       } catch (error) {
         now.onError?.(error);
