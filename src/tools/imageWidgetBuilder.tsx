@@ -68,8 +68,8 @@ export function ImageWidgetBuilder({
           pixelRatio: window.devicePixelRatio || 1,
           assets: now.assets,
         });
-        // for tests: a frame is on its way
-        canvas.dataset.pending = String(!info);
+        // for tests: another frame is on its way (the GPU gets ready, a font or overlay loads)
+        canvas.dataset.pending = String(!info?.complete);
         if (info) now.onRendered?.(info);
       } catch (error) {
         now.onError?.(error);

@@ -155,7 +155,7 @@ class TextTool {
       await frames(this.page);
       await this.page.waitForTimeout(25);
       const now = await ink(this.page);
-      // a frame that waits for the GPU (a new program) is drawn a few tasks later
+      // a frame that waits for the GPU (a new program) or for its font comes a few tasks later
       const pending = await this.page.getByTestId("composer-canvas").getAttribute("data-pending");
       if (now.mask === last.mask && pending !== "true" && (!previous || now.mask !== previous.mask))
         return now;
