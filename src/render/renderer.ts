@@ -32,6 +32,8 @@ export interface RendererOptions {
 export interface Renderer {
   /** The backend the next frame will use. */
   readonly backend: BackendKind;
+  /** A frame drawn now would be followed by another (the GPU getting ready, parameters settling). */
+  readonly settling: boolean;
   /** Draws the scene and shows it on the target canvas, whose backing store becomes box x ratio. */
   render(scene: Scene, source: RenderSource, options: RenderOptions): RenderInfo;
   /**
@@ -251,6 +253,9 @@ export function createRenderer(target: Target | null, options: RendererOptions =
   return {
     get backend() {
       return gpu?.usable() ? "webgl2" : "cpu";
+    },
+    get settling() {
+      return gpu?.usable() ? gpu.settling() : false;
     },
     render(scene, source, opts) {
       const { b, info } = draw(scene, source, opts);

@@ -167,6 +167,11 @@ export class WebglBackend implements Backend {
     return !this.gl.isContextLost();
   }
 
+  /** Another frame will follow: a program or the photo is getting ready, or parameters are cooling down. */
+  settling(): boolean {
+    return this.pending.size > 0 || this.uploading !== null || this.hot.size > 0;
+  }
+
   /**
    * @param inCorner draw into the bottom-left corner of a drawing buffer at least this large,
    *   rather than resizing it to the frame (bands one row shorter than the others)

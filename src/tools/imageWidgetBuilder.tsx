@@ -69,7 +69,7 @@ export function ImageWidgetBuilder({
           assets: now.assets,
         });
         // for tests: another frame is on its way (the GPU gets ready, a font or overlay loads)
-        canvas.dataset.pending = String(!info?.complete);
+        canvas.dataset.pending = String(!info?.complete || renderer.settling);
         if (info) now.onRendered?.(info);
       } catch (error) {
         now.onError?.(error);
