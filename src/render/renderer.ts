@@ -32,8 +32,21 @@ export interface RendererOptions {
 export interface Renderer {
   /** The backend the next frame will use. */
   readonly backend: BackendKind;
+  /** A frame drawn now would be followed by another (the GPU getting ready, parameters settling). */
+  readonly settling: boolean;
   /** Draws the scene and shows it on the target canvas, whose backing store becomes box x ratio. */
   render(scene: Scene, source: RenderSource, options: RenderOptions): RenderInfo;
+  /**
+   * As `render`, but only when drawing would not hold the page's thread (the photo uploaded,
+   * the program compiled): otherwise the canvas keeps its picture, the rest is got ready over
+   * later tasks, `onInvalidate` is told once it is, and this returns null.
+   */
+  renderWhenReady(scene: Scene, source: RenderSource, options: RenderOptions): RenderInfo | null;
+  /**
+   * Resolves once `render` of this scene would not hold the page's thread: the photo uploaded
+   * a band per task, its program compiled and linked aside.
+   */
+  ready(scene: Scene, source: RenderSource, options: RenderOptions): Promise<void>;
   /** Draws the scene and returns its straight-alpha pixels (nothing is shown). */
   renderPixels(scene: Scene, source: RenderSource, options: RenderOptions): Pixels & { info: RenderInfo };
   /**
@@ -106,24 +119,30 @@ export function createRenderer(target: Target | null, options: RendererOptions =
   let gpuSurface: Surface | null = null;
   let cpu: CpuBackend | null = null;
   let disposed = false;
+  /** `ready` calls waiting for the GPU to get on. */
+  const waiting = new Set<() => void>();
 
+  const invalidate = (): void => {
+    options.onInvalidate?.();
+    for (const wake of [...waiting]) wake();
+  };
   const onLost = (event: Event): void => {
     // keeps the context restorable
     event.preventDefault();
     gpu?.dispose();
     gpu = null;
-    options.onInvalidate?.();
+    invalidate();
   };
   const onRestored = (): void => {
     if (disposed || !gpuSurface) return;
     gpu = startGpu(gpuSurface);
-    options.onInvalidate?.();
+    invalidate();
   };
 
   function startGpu(surface: Surface): WebglBackend | null {
     const gl = getWebgl2(surface);
     if (!gl || gl.isContextLost()) return null;
-    return new WebglBackend(surface, gl, options.onInvalidate);
+    return new WebglBackend(surface, gl, invalidate);
   }
 
   if (choice !== "cpu") {
@@ -235,10 +254,51 @@ export function createRenderer(target: Target | null, options: RendererOptions =
     get backend() {
       return gpu?.usable() ? "webgl2" : "cpu";
     },
+    get settling() {
+      return gpu?.usable() ? gpu.settling() : false;
+    },
     render(scene, source, opts) {
       const { b, info } = draw(scene, source, opts);
       presenter?.show(b.surface, info.width, info.height);
       return info;
+    },
+    renderWhenReady(scene, source, opts) {
+      const { frame, complete } = frameFor(scene, source, opts);
+      let b = backend();
+      const empty = frame.width === 0 || frame.height === 0;
+      if (!empty && b instanceof WebglBackend) {
+        const drawn = b.drawIfReady(frame);
+        if (!b.usable()) {
+          // lost on the way: the CPU draws it instead
+          gpu = null;
+          b = backend();
+          b.draw(frame);
+        } else if (!drawn) {
+          return null;
+        }
+      } else if (!empty) {
+        b.draw(frame);
+      }
+      presenter?.show(b.surface, frame.width, frame.height);
+      return { backend: b.kind, width: frame.width, height: frame.height, complete };
+    },
+    async ready(scene, source, opts) {
+      for (;;) {
+        const { frame } = frameFor(scene, source, opts);
+        const b = backend();
+        if (!(b instanceof WebglBackend) || frame.width === 0 || frame.height === 0 || b.readyFor(frame))
+          return;
+        // woken by the backend's news, or after a while in case none comes
+        await new Promise<void>((resolve) => {
+          const wake = (): void => {
+            waiting.delete(wake);
+            clearTimeout(timer);
+            resolve();
+          };
+          const timer = setTimeout(wake, 250);
+          waiting.add(wake);
+        });
+      }
     },
     renderPixels(scene, source, opts) {
       const { b, info } = draw(scene, source, opts);
@@ -305,6 +365,8 @@ export function createRenderer(target: Target | null, options: RendererOptions =
     dispose() {
       if (disposed) return;
       disposed = true;
+      // a `ready` still waiting learns of it from `backend()`
+      for (const wake of [...waiting]) wake();
       gpu?.dispose();
       cpu?.dispose();
       painter.dispose();

@@ -29,10 +29,34 @@ const contextAttributes: WebGLContextAttributes = {
 
 interface Program {
   readonly program: WebGLProgram;
-  readonly values: WebGLUniformLocation | null;
+  /** Kept until the link is checked, for its log. */
+  fragment: WebGLShader | null;
+  values: WebGLUniformLocation | null;
   /** u_src, u_text, u_overlay, u_layers */
-  readonly samplers: readonly (WebGLUniformLocation | null)[];
+  samplers: readonly (WebGLUniformLocation | null)[];
+  /**
+   * "linking" while the GPU compiles it; "warming" once linked, until a first tiny draw has
+   * built the driver's own pipeline for it; "ready" after that, or once it has drawn a frame.
+   */
+  state: "linking" | "warming" | "ready";
+  /** Without the parallel-compile extension: passed once the GPU has taken the link in. */
+  linkFence: WebGLSync | null;
+  /** The tiny draw's fence. */
+  warm: WebGLSync | null;
+  error: RenderError | null;
 }
+
+/** Asked through KHR_parallel_shader_compile, a link's progress never waits for the GPU. */
+const COMPLETION_STATUS_KHR = 0x91b1;
+/** How often programs and fences in progress are looked at. */
+const pollMs = 4;
+
+/**
+ * How a frame is drawn: "now" waits for whatever it needs (exports, tests); "ifReady" draws only
+ * when nothing would hold the page's thread, and otherwise gets it ready in later tasks; "check"
+ * does the same without drawing the frame.
+ */
+type DrawMode = "now" | "ifReady" | "check";
 
 interface CachedTexture<T> {
   readonly of: T;
@@ -112,18 +136,29 @@ export class WebglBackend implements Backend {
   private lastLayersKey = "";
   private readonly ids = new WeakMap<object, number>();
   private nextId = 1;
+  private readonly parallel: boolean;
+  /** Programs linking or warming, looked at every few ms until they are ready. */
+  private readonly pending = new Set<Program>();
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The hot parameters of the last picture drawn, whose program is surely ready. */
+  private drawnHot: ReadonlySet<string> = new Set();
+  /** The photo whose banded upload is under way, one at a time. */
+  private uploading: RenderSource | null = null;
+  /** A photo whose banded upload failed: the frame uploads it in one go. */
+  private uploadFailed: RenderSource | null = null;
 
   /**
-   * @param onCooled told when parameters that were changing have settled, so a frame drawn now
-   *   would use a faster program
+   * @param onInvalidate told when a frame drawn now would use a faster program (parameters that
+   *   were changing have settled) or could be drawn without waiting (what it waited for is ready)
    */
   constructor(
     readonly surface: Surface,
     private readonly gl: WebGL2RenderingContext,
-    private readonly onCooled?: () => void,
+    private readonly onInvalidate?: () => void,
   ) {
     this.limits = gpuLimits(gl);
     knownLimits = this.limits;
+    this.parallel = gl.getExtension("KHR_parallel_shader_compile") !== null;
     this.vertex = compile(gl, gl.VERTEX_SHADER, vertexShader);
     this.vao = gl.createVertexArray();
   }
@@ -132,11 +167,35 @@ export class WebglBackend implements Backend {
     return !this.gl.isContextLost();
   }
 
+  /** Another frame will follow: a program or the photo is getting ready, or parameters are cooling down. */
+  settling(): boolean {
+    return this.pending.size > 0 || this.uploading !== null || this.hot.size > 0;
+  }
+
   /**
    * @param inCorner draw into the bottom-left corner of a drawing buffer at least this large,
    *   rather than resizing it to the frame (bands one row shorter than the others)
    */
   draw(frame: Frame, inCorner = false): void {
+    this.drawFrame(frame, inCorner, "now");
+  }
+
+  /**
+   * Draws the frame only if nothing it needs would hold the page's thread: the photo uploaded,
+   * its program compiled and linked, the driver's pipeline built. Otherwise gets those ready
+   * over later tasks, says so through `onInvalidate`, and returns false, leaving the drawing buffer
+   * as it was.
+   */
+  drawIfReady(frame: Frame): boolean {
+    return this.drawFrame(frame, false, "ifReady");
+  }
+
+  /** Whether `drawIfReady` would draw the frame now; gets it ready as `drawIfReady` does. */
+  readyFor(frame: Frame): boolean {
+    return this.drawFrame(frame, false, "check");
+  }
+
+  private drawFrame(frame: Frame, inCorner: boolean, mode: DrawMode): boolean {
     const { gl } = this;
     const fits = inCorner
       ? this.surface.width >= frame.width && this.surface.height >= frame.height
@@ -148,6 +207,8 @@ export class WebglBackend implements Backend {
     if (gl.drawingBufferWidth < frame.width || gl.drawingBufferHeight < frame.height) {
       throw new RenderError(`the GPU cannot draw ${frame.width} x ${frame.height}`);
     }
+    const waits = mode !== "now";
+    if (waits && !this.uploaded(frame.source)) return false;
     const source = this.sourceTexture(frame.source);
     const part = frame.sourceRect;
     const z = frame.scene.baseZoom;
@@ -210,21 +271,36 @@ export class WebglBackend implements Backend {
         JSON.stringify({ ...shaderFrame, stages: null }),
       ].join("|");
       if (this.layers?.key !== key && this.lastLayersKey === key)
-        this.prepareLayers(shaderFrame, key, textures);
+        this.prepareLayers(shaderFrame, key, textures, waits);
       prepared = this.layers?.key === key;
       this.lastLayersKey = key;
     }
     const pictureFrame = prepared ? { ...shaderFrame, prepared } : shaderFrame;
     this.track(parameterSlots(pictureFrame));
     const layersTexture = prepared && this.layers ? this.layers.texture : null;
-    this.run(
-      // a region's place and size from uniforms: one program for every band and every pan
-      planShader(pictureFrame, shaderFrame.offset ? new Set([...this.hot, "offset", "view"]) : this.hot),
-      [...textures, layersTexture],
-      null,
-      frame.width,
-      frame.height,
-    );
+    const all = [...textures, layersTexture];
+    // a region's place and size from uniforms: one program for every band and every pan
+    const hotOf = (hot: ReadonlySet<string>): ReadonlySet<string> =>
+      shaderFrame.offset ? new Set([...hot, "offset", "view"]) : hot;
+    let plan = planShader(pictureFrame, hotOf(this.hot));
+    let hot = this.hot;
+    if (waits) {
+      const wanted = this.program(plan, true);
+      if (wanted.state === "warming" && !wanted.warm) this.warm(wanted, plan, all);
+      if (wanted.state !== "ready") {
+        if (mode === "check") return false;
+        // Meanwhile the same picture from the last frame's program, when it has one: parameters
+        // that came to rest stay uniforms until their constants' program is ready.
+        const meanwhile = planShader(pictureFrame, hotOf(this.drawnHot));
+        if (this.programs.get(meanwhile.key)?.state !== "ready") return false;
+        plan = meanwhile;
+        hot = this.drawnHot;
+      }
+      if (mode === "check") return true;
+    }
+    this.run(plan, all, null, frame.width, frame.height);
+    this.drawnHot = hot;
+    return true;
   }
 
   private run(
@@ -234,8 +310,23 @@ export class WebglBackend implements Backend {
     width: number,
     height: number,
   ): void {
+    const program = this.program(plan, false);
+    this.drawWith(program, plan, textures, target, width, height);
+    if (program.warm) this.gl.deleteSync(program.warm);
+    program.warm = null;
+    program.state = "ready";
+    this.pending.delete(program);
+  }
+
+  private drawWith(
+    program: Program,
+    plan: ShaderPlan,
+    textures: readonly (WebGLTexture | null)[],
+    target: WebGLFramebuffer | null,
+    width: number,
+    height: number,
+  ): void {
     const { gl } = this;
-    const program = this.program(plan);
     gl.bindFramebuffer(gl.FRAMEBUFFER, target);
     gl.useProgram(program.program);
     gl.bindVertexArray(this.vao);
@@ -252,8 +343,20 @@ export class WebglBackend implements Backend {
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   }
 
-  /** Composites the layers alone, premultiplied, into a texture the size of the backing store. */
-  private prepareLayers(sf: ShaderFrame, key: string, textures: readonly (WebGLTexture | null)[]): void {
+  /**
+   * Composites the layers alone, premultiplied, into a texture the size of the backing store.
+   * With `ifLinked`, only once their program is linked: until then frames composite the layers
+   * themselves.
+   */
+  private prepareLayers(
+    sf: ShaderFrame,
+    key: string,
+    textures: readonly (WebGLTexture | null)[],
+    ifLinked: boolean,
+  ): void {
+    // drawn once per change of the layers, so all its parameters are uniforms: one program per shape
+    const plan = planShader(sf, new Set(parameterSlots(sf).keys()), "layers");
+    if (ifLinked && this.program(plan, true).state === "linking") return;
     const { gl } = this;
     if (!this.layers) {
       const texture = this.newTexture(gl.NEAREST);
@@ -266,9 +369,7 @@ export class WebglBackend implements Backend {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, sf.width, sf.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
     gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
     gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
-    // drawn once per change of the layers, so all its parameters are uniforms: one program per shape
-    const all = new Set(parameterSlots(sf).keys());
-    this.run(planShader(sf, all, "layers"), textures, framebuffer, sf.width, sf.height);
+    this.run(plan, textures, framebuffer, sf.width, sf.height);
     this.layers.key = key;
   }
 
@@ -289,7 +390,7 @@ export class WebglBackend implements Backend {
     clearTimeout(this.coolTimer);
     this.coolTimer = setTimeout(() => {
       this.hot = new Set();
-      this.onCooled?.();
+      this.onInvalidate?.();
     }, coolDownMs);
   }
 
@@ -406,14 +507,38 @@ export class WebglBackend implements Backend {
     this.gl.readPixels(0, 0, 1, 1, this.gl.RGBA, this.gl.UNSIGNED_BYTE, this.probe);
   }
 
-  private program(plan: ShaderPlan): Program {
+  /**
+   * The plan's program, compiled and linked on first use. `later` leaves a new link to finish
+   * while the page goes on (looked at every few ms); otherwise this waits for it.
+   */
+  private program(plan: ShaderPlan, later: boolean): Program {
     let p = this.programs.get(plan.key);
     if (p) {
       // most recently used last
       this.programs.delete(plan.key);
       this.programs.set(plan.key, p);
-      return p;
+    } else {
+      p = this.link(plan);
+      this.programs.set(plan.key, p);
+      for (const [key, old] of this.programs) {
+        if (this.programs.size <= keptPrograms) break;
+        this.forget(old);
+        this.programs.delete(key);
+      }
     }
+    try {
+      // a link that failed throws at every use
+      if (!later || p.error || (p.state === "linking" && this.linkDone(p))) this.linked(p);
+    } catch (error) {
+      this.programs.delete(plan.key);
+      this.forget(p);
+      throw error;
+    }
+    if (p.state !== "ready") this.watch(p);
+    return p;
+  }
+
+  private link(plan: ShaderPlan): Program {
     const { gl } = this;
     const fragment = compile(gl, gl.FRAGMENT_SHADER, plan.source);
     const program = gl.createProgram();
@@ -421,29 +546,131 @@ export class WebglBackend implements Backend {
     gl.attachShader(program, this.vertex);
     gl.attachShader(program, fragment);
     gl.linkProgram(program);
+    // without the extension, asking anything of the program waits for its link
+    const linkFence = this.parallel ? null : gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    gl.flush();
+    return {
+      program,
+      fragment,
+      values: null,
+      samplers: [],
+      state: "linking",
+      linkFence,
+      warm: null,
+      error: null,
+    };
+  }
+
+  /** Whether a link is over, asked without waiting for the GPU where the extension allows. */
+  private linkDone(p: Program): boolean {
+    const { gl } = this;
+    if (this.parallel) return gl.getProgramParameter(p.program, COMPLETION_STATUS_KHR) === true;
+    if (p.linkFence && gl.getSyncParameter(p.linkFence, gl.SYNC_STATUS) !== gl.SIGNALED) return false;
+    if (p.linkFence) gl.deleteSync(p.linkFence);
+    p.linkFence = null;
+    return true;
+  }
+
+  /** Checks the link (waiting for it if it is still going) and takes the uniforms' places. */
+  private linked(p: Program): void {
+    if (p.error) throw p.error;
+    if (p.state !== "linking") return;
+    const { gl } = this;
+    const { program, fragment } = p;
+    if (p.linkFence) gl.deleteSync(p.linkFence);
+    p.linkFence = null;
     if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost()) {
-      const log = [fragment, this.vertex].map((s) => gl.getShaderInfoLog(s) ?? "").join(" ");
-      gl.deleteShader(fragment);
-      throw new RenderError(`program does not link: ${gl.getProgramInfoLog(program) ?? ""} ${log}`);
+      const log = [fragment, this.vertex].map((s) => (s && gl.getShaderInfoLog(s)) ?? "").join(" ");
+      p.error = new RenderError(`program does not link: ${gl.getProgramInfoLog(program) ?? ""} ${log}`);
+      throw p.error;
     }
     gl.deleteShader(fragment);
-    p = {
-      program,
-      values: gl.getUniformLocation(program, "u_v"),
-      samplers: [
-        gl.getUniformLocation(program, "u_src"),
-        gl.getUniformLocation(program, "u_text"),
-        gl.getUniformLocation(program, "u_overlay"),
-        gl.getUniformLocation(program, "u_layers"),
-      ],
-    };
-    this.programs.set(plan.key, p);
-    for (const [key, old] of this.programs) {
-      if (this.programs.size <= keptPrograms) break;
-      gl.deleteProgram(old.program);
-      this.programs.delete(key);
+    p.fragment = null;
+    p.values = gl.getUniformLocation(program, "u_v");
+    p.samplers = [
+      gl.getUniformLocation(program, "u_src"),
+      gl.getUniformLocation(program, "u_text"),
+      gl.getUniformLocation(program, "u_overlay"),
+      gl.getUniformLocation(program, "u_layers"),
+    ];
+    p.state = "warming";
+  }
+
+  /**
+   * A one-pixel draw with a newly linked program: the driver builds its pipeline at the first
+   * draw, which a frame would otherwise wait for. Its fence tells when that is done.
+   */
+  private warm(p: Program, plan: ShaderPlan, textures: readonly (WebGLTexture | null)[]): void {
+    const { gl } = this;
+    this.drawWith(p, plan, textures, null, 1, 1);
+    p.warm = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    gl.flush();
+    this.watch(p);
+  }
+
+  private watch(p: Program): void {
+    this.pending.add(p);
+    this.pollTimer ??= setTimeout(() => this.poll(), pollMs);
+  }
+
+  /** Moves the programs in progress along; tells when one can draw a frame without waiting. */
+  private poll(): void {
+    this.pollTimer = undefined;
+    const { gl } = this;
+    if (gl.isContextLost()) {
+      this.pending.clear();
+      return;
     }
-    return p;
+    let moved = false;
+    for (const p of this.pending) {
+      if (p.state === "linking" && this.linkDone(p)) {
+        try {
+          this.linked(p);
+        } catch {
+          // kept for the next frame to throw
+        }
+        moved = true;
+      } else if (p.warm && gl.getSyncParameter(p.warm, gl.SYNC_STATUS) === gl.SIGNALED) {
+        gl.deleteSync(p.warm);
+        p.warm = null;
+        p.state = "ready";
+        moved = true;
+      }
+      // a linked program waits for a frame to warm it
+      if (p.state === "ready" || p.error || (p.state === "warming" && !p.warm)) this.pending.delete(p);
+    }
+    if (this.pending.size) this.pollTimer = setTimeout(() => this.poll(), pollMs);
+    if (moved) this.onInvalidate?.();
+  }
+
+  private forget(p: Program): void {
+    const { gl } = this;
+    this.pending.delete(p);
+    if (gl.isContextLost()) return;
+    if (p.warm) gl.deleteSync(p.warm);
+    if (p.linkFence) gl.deleteSync(p.linkFence);
+    if (p.fragment) gl.deleteShader(p.fragment);
+    gl.deleteProgram(p.program);
+  }
+
+  /**
+   * Whether the photo is on the GPU; if not, its banded upload is started (one at a time) and
+   * `onInvalidate` is told once it is done.
+   */
+  private uploaded(source: RenderSource): boolean {
+    if (this.source?.of === source || this.uploadFailed === source) return true;
+    if (!this.uploading) {
+      this.uploading = source;
+      this.uploadSource(source)
+        .catch(() => {
+          this.uploadFailed = source;
+        })
+        .finally(() => {
+          this.uploading = null;
+          this.onInvalidate?.();
+        });
+    }
+    return false;
   }
 
   private newTexture(filter: number): WebGLTexture {
@@ -610,10 +837,11 @@ export class WebglBackend implements Backend {
 
   dispose(): void {
     clearTimeout(this.coolTimer);
+    clearTimeout(this.pollTimer);
     this.dropTextures();
     const { gl } = this;
+    for (const p of this.programs.values()) this.forget(p);
     if (!gl.isContextLost()) {
-      for (const p of this.programs.values()) gl.deleteProgram(p.program);
       gl.deleteShader(this.vertex);
       gl.deleteVertexArray(this.vao);
     }

@@ -62,11 +62,15 @@ export function ImageWidgetBuilder({
       const now = latest.current;
       if (disposed || !now?.source) return;
       try {
-        const info = renderer.render(now.scene, now.source, {
+        // a frame that would wait for the GPU (the first upload, a new program) is drawn once
+        // that is done; the picture shown stays until then
+        const info = renderer.renderWhenReady(now.scene, now.source, {
           pixelRatio: window.devicePixelRatio || 1,
           assets: now.assets,
         });
-        now.onRendered?.(info);
+        // for tests: another frame is on its way (the GPU gets ready, a font or overlay loads)
+        canvas.dataset.pending = String(!info?.complete || renderer.settling);
+        if (info) now.onRendered?.(info);
       } catch (error) {
         now.onError?.(error);
       }

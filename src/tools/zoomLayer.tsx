@@ -142,15 +142,12 @@ export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomL
         };
         try {
           renderer.current ??= createRenderer(canvas);
-          // the photo goes up to the GPU a band per task rather than in one long one
-          await renderer.current.prepare(source);
+          const options = { pixelRatio: ratio, region, assets, ...(sourceRect ? { sourceRect } : {}) };
+          // the photo goes up to the GPU a band per task and the program compiles aside, rather
+          // than in one long task
+          await renderer.current.ready(scene, source, options);
           if (cancelled || !renderer.current) return;
-          renderer.current.render(scene, source, {
-            pixelRatio: ratio,
-            region,
-            assets,
-            ...(sourceRect ? { sourceRect } : {}),
-          });
+          renderer.current.render(scene, source, options);
           performance.mark("zoom:ready");
           setDrawn({ region, key: regionKey, scene });
         } catch {

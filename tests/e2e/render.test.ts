@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { PNG } from "pngjs";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   ColorToolsGenerator,
@@ -524,6 +524,22 @@ describe("composer view", () => {
       };
     });
 
+  /** Waits for a frame drawn after `count` frames; frames wait for the GPU to be ready. */
+  const renderedMoreThan = (page: Page, count: number) =>
+    page.waitForFunction(
+      (n) => (window as unknown as { composer: { rendered: unknown[] } }).composer.rendered.length > n,
+      count,
+    );
+
+  /** The canvas's pixels as a 2D canvas reads them. */
+  const shown = (canvas: Locator) =>
+    canvas.evaluate((c: HTMLCanvasElement) => {
+      const copy = new OffscreenCanvas(c.width, c.height);
+      const ctx = copy.getContext("2d")!;
+      ctx.drawImage(c, 0, 0);
+      return Array.from(ctx.getImageData(0, 0, c.width, c.height).data);
+    });
+
   const canvasSize = (page: Page) =>
     page.getByTestId("composer-canvas").evaluate((c: HTMLCanvasElement) => {
       const r = c.getBoundingClientRect();
@@ -533,10 +549,9 @@ describe("composer view", () => {
   it("draws the box at the device pixel ratio, once per frame however many changes come", async () => {
     const { page } = session;
     await mount(page);
-    await frames(page);
+    await renderedMoreThan(page, 0);
     expect(await canvasSize(page)).toEqual({ width: 360, height: 270, cssWidth: 120, cssHeight: 90 });
     const before = (await log(page)).rendered.length;
-    expect(before).toBeGreaterThanOrEqual(1);
     await page.evaluate((s) => {
       const c = (window as unknown as { composer: { update(p: object): void } }).composer;
       const lab = window.tressamoLab;
@@ -549,9 +564,13 @@ describe("composer view", () => {
         });
       }
     }, box);
+    // the changed stage's program compiles first
+    await renderedMoreThan(page, before);
     await frames(page);
     const after = await log(page);
-    expect(after.rendered.length - before).toBe(1);
+    // a program that gets ready later may draw the same picture once more
+    expect(after.rendered.length - before).toBeGreaterThanOrEqual(1);
+    expect(after.rendered.length - before).toBeLessThanOrEqual(2);
     expect(after.errors).toEqual([]);
     // a wider box at pixel ratio 3 still maps one CSS px to three device px
     await page.evaluate((s) => {
@@ -559,8 +578,36 @@ describe("composer view", () => {
         scene: { ...s, width: 200 },
       });
     }, box);
-    await frames(page);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLCanvasElement>("[data-testid=composer-canvas]")?.width === 600,
+    );
     expect(await canvasSize(page)).toMatchObject({ width: 600, cssWidth: 200 });
+  });
+
+  it("a preset chosen while its program compiles shows the same picture as one drawn at once", async () => {
+    const { page } = session;
+    await mount(page);
+    await renderedMoreThan(page, 0);
+    const before = (await log(page)).rendered.length;
+    const chosen = { ...box, stages: stagesOf(Filters.moodyMatrix(2)) };
+    await page.evaluate((s) => {
+      (window as unknown as { composer: { update(p: object): void } }).composer.update({ scene: s });
+    }, chosen);
+    await renderedMoreThan(page, before);
+    // the same scene drawn on a canvas of its own by a renderer that waits for its program
+    await page.evaluate(async (s) => {
+      const lab = window.tressamoLab;
+      const canvas = document.createElement("canvas");
+      canvas.dataset.testid = "reference-canvas";
+      lab.stage().append(canvas);
+      const source = await createImageBitmap(lab.syntheticPhoto(360, 270), { premultiplyAlpha: "none" });
+      lab.createRenderer(canvas).render(s, source, { pixelRatio: 3 });
+    }, chosen);
+    const want = await shown(page.getByTestId("reference-canvas"));
+    const got = await shown(page.getByTestId("composer-canvas"));
+    expect(want.length).toBe(360 * 270 * 4);
+    expect(maxDiff(got, want)).toBeLessThanOrEqual(1);
+    expect((await log(page)).errors).toEqual([]);
   });
 
   it("draws without the overlay while it loads, then again with it", async () => {
@@ -571,11 +618,17 @@ describe("composer view", () => {
         scene: { ...s, overlay: { path: "slow.png", width: 120, height: 90, tint: null, opacity: 1 } },
       });
     }, box);
-    await frames(page);
-    expect((await log(page)).rendered.at(-1)).toMatchObject({ complete: false });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { composer: { rendered: { complete: boolean }[] } }).composer.rendered.at(-1)
+          ?.complete === false,
+    );
     await page.evaluate(() => (window as unknown as { arriveOverlay: () => void }).arriveOverlay());
-    await frames(page, 3);
-    expect((await log(page)).rendered.at(-1)).toMatchObject({ complete: true });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { composer: { rendered: { complete: boolean }[] } }).composer.rendered.at(-1)
+          ?.complete === true,
+    );
     // the overlay is opaque blue over the whole box
     const centre = await page.getByTestId("composer-canvas").evaluate((c: HTMLCanvasElement) => {
       const copy = new OffscreenCanvas(c.width, c.height);

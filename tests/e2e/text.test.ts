@@ -155,7 +155,10 @@ class TextTool {
       await frames(this.page);
       await this.page.waitForTimeout(25);
       const now = await ink(this.page);
-      if (now.mask === last.mask && (!previous || now.mask !== previous.mask)) return now;
+      // a frame that waits for the GPU (a new program) or for its font comes a few tasks later
+      const pending = await this.page.getByTestId("composer-canvas").getAttribute("data-pending");
+      if (now.mask === last.mask && pending !== "true" && (!previous || now.mask !== previous.mask))
+        return now;
       last = now;
     }
     return last;
