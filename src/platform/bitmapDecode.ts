@@ -5,12 +5,21 @@
 export interface BitmapRequest {
   readonly blob: Blob;
   /** The stored picture's rectangle to decode, or all of it. */
-  readonly crop: { readonly sx: number; readonly sy: number; readonly sw: number; readonly sh: number } | null;
+  readonly crop: {
+    readonly sx: number;
+    readonly sy: number;
+    readonly sw: number;
+    readonly sh: number;
+  } | null;
   readonly options: ImageBitmapOptions;
 }
 
 /** The decoded pixels, RGBA, or null where the worker could not decode. */
-export type BitmapReply = { readonly width: number; readonly height: number; readonly buffer: ArrayBuffer } | null;
+export type BitmapReply = {
+  readonly width: number;
+  readonly height: number;
+  readonly buffer: ArrayBuffer;
+} | null;
 
 /**
  * The bitmap from a worker of its own, ended once it answers; null where no worker starts or its
