@@ -1,48 +1,53 @@
-// createImageBitmap of a picked JPEG in a worker made for that one decode. WebKit has no
+// createImageBitmap of a picked JPEG in workers made for that one decode. WebKit has no
 // ImageDecoder, so its bitmaps of a large photo come from a full-size decode; made on the page's
-// thread, that decode's memory stays with the page after the bitmap is made (some 190 MiB for
-// each decode of a 48 MP photo), and it stays with a worker while a bitmap the worker made lives.
-export interface BitmapRequest {
+// thread, that decode's memory stays with the page after the bitmap is made and closed (some
+// 190 MiB for each decode of a 48 MP photo), and with a worker while a bitmap it made lives.
+type Rect = { readonly sx: number; readonly sy: number; readonly sw: number; readonly sh: number };
+export type Pixels = { readonly width: number; readonly height: number; readonly buffer: ArrayBuffer };
+export type DecodeRequest = {
   readonly blob: Blob;
-  /** The stored picture's rectangle to decode, or all of it. */
-  readonly crop: {
-    readonly sx: number;
-    readonly sy: number;
-    readonly sw: number;
-    readonly sh: number;
-  } | null;
+  readonly crop: Rect | null;
   readonly options: ImageBitmapOptions;
-}
+};
 
-/** The decoded pixels, RGBA, or null where the worker could not decode. */
-export type BitmapReply = {
-  readonly width: number;
-  readonly height: number;
-  readonly buffer: ArrayBuffer;
-} | null;
+/** A decode of the file (the stored picture's rectangle, or all of it), or a bitmap of its pixels. */
+export type BitmapRequest =
+  | { readonly decode: DecodeRequest; readonly pixels?: undefined }
+  | { readonly pixels: Pixels; readonly decode?: undefined };
 
-/**
- * The bitmap from a worker of its own, ended once it answers; null where no worker starts or its
- * browser cannot decode there (the caller decodes on the page then, and reports what fails). For
- * opaque pictures only: the pixels pass through a 2D canvas.
- */
-export async function bitmapInWorker(request: BitmapRequest): Promise<ImageBitmap | null> {
-  if (typeof OffscreenCanvas === "undefined") return null;
+/** The decoded pixels, RGBA; or the bitmap; null where the worker could not make them. */
+export type BitmapReply = { readonly pixels?: Pixels | null; readonly bitmap?: ImageBitmap | null };
+
+/** One request in a worker of its own, ended once it answers; null where no worker starts. */
+function inWorker(request: BitmapRequest, transfer: Transferable[] = []): Promise<BitmapReply | null> {
   let worker: Worker;
   try {
     worker = new Worker(new URL("./bitmapWorker.ts", import.meta.url), { type: "module" });
   } catch {
-    return null;
+    return Promise.resolve(null);
   }
-  const reply = await new Promise<BitmapReply>((resolve) => {
+  return new Promise<BitmapReply | null>((resolve) => {
     worker.onmessage = ({ data }: MessageEvent<BitmapReply>) => resolve(data);
     worker.onerror = (event) => {
       event.preventDefault();
       resolve(null);
     };
-    worker.postMessage(request);
+    worker.postMessage(request, transfer);
   }).finally(() => worker.terminate());
-  if (!reply) return null;
-  const pixels = new ImageData(new Uint8ClampedArray(reply.buffer), reply.width, reply.height);
-  return createImageBitmap(pixels, { premultiplyAlpha: "none" }).catch(() => null);
+}
+
+/**
+ * The bitmap of `blob` made in two workers of their own; null where they do not start or their
+ * browser cannot decode there (the caller decodes on the page then, and reports what fails). For
+ * opaque pictures only: the pixels pass through a 2D canvas.
+ */
+export async function bitmapInWorker(
+  blob: Blob,
+  options: ImageBitmapOptions,
+  crop?: Rect,
+): Promise<ImageBitmap | null> {
+  if (typeof OffscreenCanvas === "undefined") return null;
+  const pixels = (await inWorker({ decode: { blob, crop: crop ?? null, options } }))?.pixels;
+  if (!pixels) return null;
+  return (await inWorker({ pixels }, [pixels.buffer]))?.bitmap ?? null;
 }

@@ -148,7 +148,7 @@ async function browserBitmap(
   crop?: Rect,
 ): Promise<ImageBitmap> {
   if (source instanceof Blob && typeof ImageDecoder === "undefined" && (await isJpegBlob(source))) {
-    const bitmap = await bitmapInWorker({ blob: source, crop: crop ?? null, options });
+    const bitmap = await bitmapInWorker(source, options, crop);
     if (bitmap) return bitmap;
   }
   return crop
