@@ -15,8 +15,20 @@ export type BitmapRequest =
   | { readonly decode: DecodeRequest; readonly pixels?: undefined }
   | { readonly pixels: Pixels; readonly decode?: undefined };
 
-/** The decoded pixels, RGBA; or the bitmap; null where the worker could not make them. */
-export type BitmapReply = { readonly pixels?: Pixels | null; readonly bitmap?: ImageBitmap | null };
+/**
+ * The decoded pixels, RGBA; or the bitmap; null where the worker could not make them, with
+ * `undecodable` where the browser refused the file itself.
+ */
+export type BitmapReply = {
+  readonly pixels?: Pixels | null;
+  readonly bitmap?: ImageBitmap | null;
+  readonly undecodable?: boolean;
+};
+
+/** The browser refused the file in the worker: a decode on the page would only refuse it again. */
+export class UndecodableInWorker extends Error {
+  override name = "UndecodableInWorker";
+}
 
 /** One request in a worker of its own, ended once it answers; null where no worker starts. */
 function inWorker(request: BitmapRequest, transfer: Transferable[] = []): Promise<BitmapReply | null> {
@@ -37,9 +49,9 @@ function inWorker(request: BitmapRequest, transfer: Transferable[] = []): Promis
 }
 
 /**
- * The bitmap of `blob` made in two workers of their own; null where they do not start or their
- * browser cannot decode there (the caller decodes on the page then, and reports what fails). For
- * opaque pictures only: the pixels pass through a 2D canvas.
+ * The bitmap of `blob` made in two workers of their own; null where they do not start or cannot
+ * do their part (the caller decodes on the page then); rejects where the browser refused the
+ * file. For opaque pictures only: the pixels pass through a 2D canvas.
  */
 export async function bitmapInWorker(
   blob: Blob,
@@ -47,7 +59,10 @@ export async function bitmapInWorker(
   crop?: Rect,
 ): Promise<ImageBitmap | null> {
   if (typeof OffscreenCanvas === "undefined") return null;
-  const pixels = (await inWorker({ decode: { blob, crop: crop ?? null, options } }))?.pixels;
+  const decoded = await inWorker({ decode: { blob, crop: crop ?? null, options } });
+  // a second full-size decode of a picture too large for memory would not end better
+  if (decoded?.undecodable) throw new UndecodableInWorker();
+  const pixels = decoded?.pixels;
   if (!pixels) return null;
   return (await inWorker({ pixels }, [pixels.buffer]))?.bitmap ?? null;
 }

@@ -6,13 +6,18 @@
 // the camera frame, and what the second holds goes when the bitmap is closed.
 import type { BitmapReply, BitmapRequest, DecodeRequest, Pixels } from "./bitmapDecode.ts";
 
-async function pixelsOf({ blob, crop, options }: DecodeRequest): Promise<ImageData | null> {
-  let bitmap: ImageBitmap | null = null;
+/** The file's pixels; "undecodable" where the browser refuses the file, null where the canvas fails. */
+async function pixelsOf({ blob, crop, options }: DecodeRequest): Promise<ImageData | "undecodable" | null> {
+  let bitmap: ImageBitmap | null;
   let canvas: OffscreenCanvas | null = null;
   try {
     bitmap = crop
       ? await createImageBitmap(blob, crop.sx, crop.sy, crop.sw, crop.sh, options)
       : await createImageBitmap(blob, options);
+  } catch {
+    return "undecodable";
+  }
+  try {
     canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) return null;
@@ -50,8 +55,13 @@ self.onmessage = async ({ data }: MessageEvent<BitmapRequest>) => {
     return;
   }
   const pixels = await pixelsOf(data.decode);
+  if (pixels === "undecodable" || !pixels) {
+    const reply: BitmapReply = { pixels: null, undecodable: pixels === "undecodable" };
+    self.postMessage(reply);
+    return;
+  }
   const reply: BitmapReply = {
-    pixels: pixels ? { width: pixels.width, height: pixels.height, buffer: pixels.data.buffer } : null,
+    pixels: { width: pixels.width, height: pixels.height, buffer: pixels.data.buffer },
   };
-  self.postMessage(reply, pixels ? { transfer: [pixels.data.buffer] } : {});
+  self.postMessage(reply, { transfer: [pixels.data.buffer] });
 };
