@@ -137,6 +137,9 @@ const whole: Part = { x: 0, y: 0, width: 1, height: 1 };
 
 type Rect = { readonly sx: number; readonly sy: number; readonly sw: number; readonly sh: number };
 
+/** Bitmaps made of plain decoded pixels in a worker: already upright, nothing turned at each read. */
+const plainPixels = new WeakSet<ImageBitmap>();
+
 /**
  * The browser's own decode. Without ImageDecoder (WebKit) a JPEG's is a full-size decode whatever
  * the size asked for, so it is made in a worker ended after it, which takes that memory along; on
@@ -149,7 +152,10 @@ async function browserBitmap(
 ): Promise<ImageBitmap> {
   if (source instanceof Blob && typeof ImageDecoder === "undefined" && (await isJpegBlob(source))) {
     const bitmap = await bitmapInWorker(source, options, crop);
-    if (bitmap) return bitmap;
+    if (bitmap) {
+      plainPixels.add(bitmap);
+      return bitmap;
+    }
   }
   return crop
     ? createImageBitmap(source, crop.sx, crop.sy, crop.sw, crop.sh, options)
@@ -166,7 +172,9 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
   // Only a turned photo's bitmap goes up to the GPU through a 2D canvas (see the renderer's
   // upload): an upright one is read faster straight, and the canvas costs the page's thread.
   const turned = jpeg && (await storedTurned(blob, source));
-  const opaqueIfTurned = (d: Decoded) => (turned ? { ...d, bitmap: markOpaque(d.bitmap) } : d);
+  // (a bitmap of plain pixels goes up straight, as an upright one does)
+  const opaqueIfTurned = (d: Decoded) =>
+    turned && !plainPixels.has(d.bitmap) ? { ...d, bitmap: markOpaque(d.bitmap) } : d;
   if (jpeg) {
     const scaled = await decodeJpegScaled(blob, source, size, part, turned);
     if (scaled) return opaqueIfTurned(scaled);
