@@ -1,8 +1,9 @@
-// Memory of a 48 MP photo (or another, `--size`) in WebKitGTK (where WebGL and decoding live in the page's own process):
-// the photo, upright and turned (EXIF Orientation 6), through open, a preset, a text, a double tap
-// x3 and an export, with the peak resident memory of the page's process per stage (sampled every
-// 50 ms, and the kernel's peak). Run through scripts/engines.sh, which starts Xvfb and
-// WebKitWebDriver: `TRESSAMO_ENGINES=webkit bash scripts/engines.sh node scripts/bench-memory-webkit.mjs`.
+// Memory of a 48 MP photo (or another, `--size`) in WebKitGTK, where WebGL and decoding live in
+// the page's own process: the photo, upright and turned (EXIF Orientation 6), through open, a
+// preset, a text, a double tap x3 and an export, with the peak resident memory of the page's
+// process per stage (sampled every 50 ms, and the kernel's peak) and what each stage leaves held
+// for the next. Run through scripts/engines.sh, which starts Xvfb and WebKitWebDriver:
+// `TRESSAMO_ENGINES=webkit bash scripts/engines.sh node scripts/bench-memory-webkit.mjs`.
 // The photos are made in headless Chromium, as for the Chromium benchmark.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
