@@ -1,10 +1,8 @@
-// A browser's own decode of a JPEG into a bitmap, in workers that are ended once they have
-// answered. Where there is no ImageDecoder (WebKit), createImageBitmap decodes the whole camera
-// frame whatever the size asked for, and the memory of a bitmap's making stays with the thread
-// that made it for as long as anything that thread made lives. So one worker decodes and hands
-// the pixels back as a plain buffer, and another makes the bitmap of them: the first goes with
-// the camera frame, and what the second holds goes when the bitmap is closed.
-import type { BitmapReply, BitmapRequest, DecodeRequest, Pixels } from "./bitmapDecode.ts";
+// A browser's own decode of a JPEG, in a worker that is ended once it has answered. Where there is
+// no ImageDecoder (WebKit), createImageBitmap decodes the whole camera frame whatever the size
+// asked for, and the memory of that decode stays with the thread that made it for as long as
+// anything that thread made lives. So the pixels leave as a plain buffer, not as a bitmap.
+import type { BitmapReply, DecodeRequest } from "./bitmapDecode.ts";
 
 /** The file's pixels; "undecodable" where the browser refuses the file, null where the canvas fails. */
 async function pixelsOf({ blob, crop, options }: DecodeRequest): Promise<ImageData | "undecodable" | null> {
@@ -34,27 +32,8 @@ async function pixelsOf({ blob, crop, options }: DecodeRequest): Promise<ImageDa
   }
 }
 
-async function bitmapOf({ width, height, buffer }: Pixels): Promise<ImageBitmap | null> {
-  try {
-    return await createImageBitmap(new ImageData(new Uint8ClampedArray(buffer), width, height), {
-      premultiplyAlpha: "none",
-    });
-  } catch {
-    return null;
-  } finally {
-    // copied into the bitmap: the buffer goes now, not with the worker, which the bitmap outlives
-    (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-  }
-}
-
-self.onmessage = async ({ data }: MessageEvent<BitmapRequest>) => {
-  if (data.pixels) {
-    const bitmap = await bitmapOf(data.pixels);
-    const reply: BitmapReply = { bitmap };
-    self.postMessage(reply, bitmap ? { transfer: [bitmap] } : {});
-    return;
-  }
-  const pixels = await pixelsOf(data.decode);
+self.onmessage = async ({ data }: MessageEvent<DecodeRequest>) => {
+  const pixels = await pixelsOf(data);
   if (pixels === "undecodable" || !pixels) {
     const reply: BitmapReply = { pixels: null, undecodable: pixels === "undecodable" };
     self.postMessage(reply);
