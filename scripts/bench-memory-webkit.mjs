@@ -1,8 +1,9 @@
-// Memory of a 48 MP photo in WebKitGTK (where WebGL and decoding live in the page's own process):
-// the photo, upright and turned (EXIF Orientation 6), through open, a preset, a text, a double tap
-// x3 and an export, with the peak resident memory of the page's process per stage (sampled every
-// 50 ms, and the kernel's peak). Run through scripts/engines.sh, which starts Xvfb and
-// WebKitWebDriver: `TRESSAMO_ENGINES=webkit bash scripts/engines.sh node scripts/bench-memory-webkit.mjs`.
+// Memory of a 48 MP photo (or another, `--size`) in WebKitGTK, where WebGL and decoding live in
+// the page's own process: the photo, upright and turned (EXIF Orientation 6), through open, a
+// preset, a text, a double tap x3 and an export, with the peak resident memory of the page's
+// process per stage (sampled every 50 ms, and the kernel's peak) and what each stage leaves held
+// for the next. Run through scripts/engines.sh, which starts Xvfb and WebKitWebDriver:
+// `TRESSAMO_ENGINES=webkit bash scripts/engines.sh node scripts/bench-memory-webkit.mjs`.
 // The photos are made in headless Chromium, as for the Chromium benchmark.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -15,6 +16,8 @@ import { resetPeaks, total } from "./procMemory.mjs";
 const { values: args } = parseArgs({
   options: {
     orientations: { type: "string", default: "1,6" },
+    // the camera frame, WIDTHxHEIGHT as stored: a small one shows what the editor holds by itself
+    size: { type: "string", default: "8064x6048" },
     json: { type: "string", default: "bench-results/memory-webkit.json" },
     dist: { type: "string" },
     // how long the page settles after the export before what it holds is read
@@ -24,14 +27,16 @@ const { values: args } = parseArgs({
 const base = process.env.TRESSAMO_WEBKIT_DRIVER_URL;
 const binary = process.env.TRESSAMO_MINIBROWSER;
 if (!base || !binary) throw new Error("Run through scripts/engines.sh with TRESSAMO_ENGINES=webkit.");
+const [frameWidth, frameHeight] = args.size.split("x").map(Number);
+const megapixels = Math.floor((frameWidth * frameHeight) / 1e6);
 const stages = ["open", "preset", "text", "zoom", "export", "after"];
 
 async function photo(orientation) {
-  const path = resolve("bench-results/photos", `8064x6048-o${orientation}.jpg`);
+  const path = resolve("bench-results/photos", `${frameWidth}x${frameHeight}-o${orientation}.jpg`);
   if (!existsSync(path)) {
     mkdirSync(resolve(path, ".."), { recursive: true });
     const chromium = await launchChromium();
-    writeFileSync(path, await makeCameraPhoto(chromium, 8064, 6048, orientation));
+    writeFileSync(path, await makeCameraPhoto(chromium, frameWidth, frameHeight, orientation));
     await chromium.close();
   }
   return path;
@@ -140,14 +145,20 @@ async function runCase(server, orientation) {
     const idle = total(pids, "now");
     const out = { orientation, idle, pids, stages: {} };
     const measure = async (name, work) => {
-      process.stderr.write(`  webkit 48 MP o${orientation}: ${name}\n`);
+      process.stderr.write(`  webkit ${megapixels} MP o${orientation}: ${name}\n`);
       resetPeaks(pids);
       let peak = total(pids, "now");
       const timer = setInterval(() => (peak = Math.max(peak, total(pids, "now"))), 50);
       const t0 = Date.now();
       await work();
       clearInterval(timer);
-      out.stages[name] = { page: peak - idle, kernelPage: total(pids, "peak") - idle, ms: Date.now() - t0 };
+      out.stages[name] = {
+        page: peak - idle,
+        kernelPage: total(pids, "peak") - idle,
+        // what the stage leaves held for the next
+        end: total(pids, "now") - idle,
+        ms: Date.now() - t0,
+      };
     };
     await measure("open", async () => {
       await tapButton("Gallery");
@@ -226,7 +237,7 @@ const server = await startStaticServer(args.dist ? resolve(args.dist) : undefine
 const results = [];
 try {
   console.log(
-    "WebKitGTK, 48 MP: peak MiB of the page's process above the dashboard's idle (kernel's peak in brackets)",
+    `WebKitGTK, ${megapixels} MP: peak MiB of the page's process above the dashboard's idle (kernel's peak in brackets)`,
   );
   console.log(
     `${"photo".padEnd(16)}${stages.map((s) => s.padStart(14)).join("")}  held after  editor ms  tap-file ms`,
@@ -237,9 +248,12 @@ try {
     const cells = stages.map((s) =>
       `${r.stages[s].page.toFixed(0)} [${r.stages[s].kernelPage.toFixed(0)}]`.padStart(14),
     );
-    const name = `48 MP ${orientation === 1 ? "upright" : "EXIF 6"}`;
+    const name = `${megapixels} MP ${orientation === 1 ? "upright" : "EXIF 6"}`;
     console.log(
       `${name.padEnd(16)}${cells.join("")}  ${r.afterNow.toFixed(0).padStart(10)}  ${String(r.timeToEditorMs).padStart(9)}  ${String(r.tapToFileMs).padStart(11)}   (idle ${r.idle.toFixed(0)} MiB)`,
+    );
+    console.log(
+      `${"  held at end".padEnd(16)}${stages.map((s) => r.stages[s].end.toFixed(0).padStart(14)).join("")}`,
     );
   }
   mkdirSync(resolve(args.json, ".."), { recursive: true });

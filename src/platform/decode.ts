@@ -8,6 +8,7 @@ import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
 import { cropFor, fitSize, fitWithin, type Decoded } from "./decodeSizes.ts";
 import { scaleInWorker } from "./jpegScale.ts";
+import { bitmapInWorker } from "./bitmapDecode.ts";
 import type { ImageFile, Part, Size } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
@@ -103,6 +104,7 @@ function withinLimits(size: Size): Size {
 }
 
 const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+const isJpegBlob = async (blob: Blob) => isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
 
 /**
  * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized, in the decoders'
@@ -133,6 +135,33 @@ async function storedTurned(blob: Blob, source: Size): Promise<boolean> {
 
 const whole: Part = { x: 0, y: 0, width: 1, height: 1 };
 
+type Rect = { readonly sx: number; readonly sy: number; readonly sw: number; readonly sh: number };
+
+/** Bitmaps made of plain decoded pixels in a worker: already upright, nothing turned at each read. */
+const plainPixels = new WeakSet<ImageBitmap>();
+
+/**
+ * The browser's own decode. Without ImageDecoder (WebKit) a JPEG's is a full-size decode whatever
+ * the size asked for, so it is made in a worker ended after it, which takes that memory along; on
+ * the page's thread where the worker cannot, and for other pictures (they may be translucent).
+ */
+async function browserBitmap(
+  source: Blob | ImageData,
+  options: ImageBitmapOptions,
+  crop?: Rect,
+): Promise<ImageBitmap> {
+  if (source instanceof Blob && typeof ImageDecoder === "undefined" && (await isJpegBlob(source))) {
+    const bitmap = await bitmapInWorker(source, options, crop);
+    if (bitmap) {
+      plainPixels.add(bitmap);
+      return bitmap;
+    }
+  }
+  return crop
+    ? createImageBitmap(source, crop.sx, crop.sy, crop.sw, crop.sh, options)
+    : createImageBitmap(source, options);
+}
+
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
   return (await decodePart(blob, source, size)).bitmap;
 }
@@ -143,7 +172,9 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
   // Only a turned photo's bitmap goes up to the GPU through a 2D canvas (see the renderer's
   // upload): an upright one is read faster straight, and the canvas costs the page's thread.
   const turned = jpeg && (await storedTurned(blob, source));
-  const opaqueIfTurned = (d: Decoded) => (turned ? { ...d, bitmap: markOpaque(d.bitmap) } : d);
+  // (a bitmap of plain pixels goes up straight, as an upright one does)
+  const opaqueIfTurned = (d: Decoded) =>
+    turned && !plainPixels.has(d.bitmap) ? { ...d, bitmap: markOpaque(d.bitmap) } : d;
   if (jpeg) {
     const scaled = await decodeJpegScaled(blob, source, size, part, turned);
     if (scaled) return opaqueIfTurned(scaled);
@@ -157,7 +188,7 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
     if (!sameSize(out, { width: crop.sw, height: crop.sh }))
       Object.assign(options, { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: "high" });
     try {
-      const bitmap = await createImageBitmap(blob, crop.sx, crop.sy, crop.sw, crop.sh, options);
+      const bitmap = await browserBitmap(blob, options, crop);
       return opaqueIfTurned({ bitmap, part: crop.part });
     } catch {
       throw new ImageDecodeError(
@@ -176,7 +207,7 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
     Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
   }
   try {
-    const bitmap = await createImageBitmap(blob, options);
+    const bitmap = await browserBitmap(blob, options);
     return opaqueIfTurned({ bitmap, part: whole });
   } catch {
     // a header the browser read but pixels it would not hold
@@ -203,7 +234,7 @@ async function cropTurned(blob: Blob, source: Size, size: Size, part: Part): Pro
       resizeQuality: "high",
     });
   try {
-    return await cropOf(await createImageBitmap(blob, options), size, part);
+    return await cropOf(await browserBitmap(blob, options), size, part);
   } catch {
     throw new ImageDecodeError(
       source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,

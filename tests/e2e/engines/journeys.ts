@@ -323,6 +323,45 @@ function decodeAgainst(app: App, file: HandedFile, reference: HandedFile) {
   );
 }
 
+/**
+ * The PSNR (dB) of an exported picture against the photo file as the browser decodes it by
+ * itself, resized to the export's size: whichever road the app's decode takes in this engine.
+ */
+function againstPhoto(app: App, file: HandedFile, photo: string) {
+  return app.d.evaluate(
+    async (data: string, original: string) => {
+      const blob = (b64: string) => new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]);
+      const rgba = (bitmap: ImageBitmap) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const ctx = canvas.getContext("2d")!;
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const exported = await createImageBitmap(blob(data));
+      const { width, height } = exported;
+      const reference = await createImageBitmap(blob(original), {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: "high",
+      });
+      const a = rgba(exported);
+      const b = rgba(reference);
+      let sum = 0;
+      let n = 0;
+      for (let i = 0; i < a.length; i++) {
+        if (i % 4 === 3) continue;
+        sum += (a[i]! - b[i]!) ** 2;
+        n++;
+      }
+      return { width, height, psnr: 10 * Math.log10((255 * 255) / (sum / n)) };
+    },
+    file.data,
+    photo,
+  );
+}
+
 /** The JPEG and WebP exports of the camera photo: decodable, sized, close to the PNG, with its EXIF. */
 async function formatsJourney(app: App): Promise<void> {
   await app.openEditor("camera-canon-sx530-1280x960-progressive.JPG");
@@ -463,6 +502,18 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       expect(await app.attr("editor", "data-image-size")).toBe("1280x960");
       const box = await app.pictureBox();
       expect(box.width / box.height).toBeCloseTo(1280 / 960, 1);
+    });
+
+    it("a camera photo exported with the pixels the browser decodes from it", async () => {
+      const name = "camera-canon-sx530-1280x960-progressive.JPG";
+      await app.openEditor(name);
+      await app.openExportSheet();
+      const png = await saveFile(app, 1);
+      const seen = await againstPhoto(app, png, readFileSync(resolve(fixturesDir, name)).toString("base64"));
+      expect(seen.width / seen.height).toBeCloseTo(1280 / 960, 2);
+      // measured: 49.7 dB in Chromium, 43.4 in WebKit, 39.7 in Gecko (the renderer's resize is not
+      // the browser's); a decode that lost pixels or turned them falls far below
+      expect(seen.psnr).toBeGreaterThan(36);
     });
 
     it("an EXIF-rotated photo exported upright, each quarter in its place", async () => {
