@@ -509,6 +509,7 @@ export class WebglBackend implements Backend {
     // pictures only: the canvas premultiplies.
     const bands = source instanceof ImageBitmap && isOpaque(source) ? createSurface(width, rows) : null;
     const bandCtx = bands ? context2d(bands, { willReadFrequently: true }) : null;
+    const settle = this.uploadSettler(texture);
     try {
       for (let y = 0; y < height; y += rows) {
         if (gl.isContextLost()) return;
@@ -531,15 +532,51 @@ export class WebglBackend implements Backend {
           bands ?? (source as TexImageSource),
         );
         gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+        settle.band();
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
     } catch (error) {
       gl.deleteTexture(texture);
       throw error;
     } finally {
+      settle.end();
       if (bands) bands.width = bands.height = 0;
     }
     this.source = { of: source, texture, width, height };
+  }
+
+  /**
+   * Has each uploaded band written into the texture now. The GPU's driver (ANGLE) keeps a band's
+   * pixels in a staging copy of their own until the texture is first read, so a photo uploaded
+   * band by band would be held twice, whole, at its first frame; a read of one texel through a
+   * framebuffer makes it write them, and into a pack buffer the read waits on nothing.
+   */
+  private uploadSettler(texture: WebGLTexture): { band(): void; end(): void } {
+    const { gl } = this;
+    const framebuffer = gl.createFramebuffer();
+    const texel = gl.createBuffer();
+    if (framebuffer && texel) {
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, texel);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, 4, gl.STREAM_READ);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    }
+    return {
+      band() {
+        if (!framebuffer || !texel || gl.isContextLost()) return;
+        gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, texel);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+        gl.flush();
+      },
+      end() {
+        if (gl.isContextLost()) return;
+        gl.deleteFramebuffer(framebuffer);
+        gl.deleteBuffer(texel);
+      },
+    };
   }
 
   private sourceTexture(source: RenderSource): CachedTexture<RenderSource> {
