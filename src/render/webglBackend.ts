@@ -14,7 +14,7 @@ import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand 
 import type { TextLayer } from "./textLayer.ts";
 import type { OverlayImage } from "./assets.ts";
 import { isOpaque } from "./opaque.ts";
-import { RenderError, type Pixels, type RenderSource, type Surface } from "./types.ts";
+import { RenderError, type BandedPicture, type Pixels, type RenderSource, type Surface } from "./types.ts";
 
 const contextAttributes: WebGLContextAttributes = {
   alpha: true,
@@ -577,6 +577,52 @@ export class WebglBackend implements Backend {
         gl.deleteBuffer(texel);
       },
     };
+  }
+
+  /**
+   * Uploads a photo band by band as its decode hands the bands over, each closed once the GPU has
+   * it; `of` then stands for it in frames. False where the bands did not make the whole picture.
+   */
+  async uploadBands(of: RenderSource, picture: BandedPicture): Promise<boolean> {
+    const { gl } = this;
+    const { width, height } = picture;
+    const max = this.limits.maxTextureSize;
+    if (width > max || height > max || width === 0 || height === 0) return false;
+    if (this.source) gl.deleteTexture(this.source.texture);
+    this.source = null;
+    const texture = this.newTexture(gl.LINEAR);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const settle = this.uploadSettler(texture);
+    let fine = true;
+    let all = false;
+    try {
+      all = await picture.read(async (y, bitmap) => {
+        try {
+          if (!fine || gl.isContextLost()) return;
+          if (bitmap.width !== width || y < 0 || y + bitmap.height > height) {
+            fine = false;
+            return;
+          }
+          gl.bindTexture(gl.TEXTURE_2D, texture);
+          gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+          gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+          gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, bitmap.height, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+          settle.band();
+        } catch {
+          fine = false;
+        } finally {
+          bitmap.close();
+        }
+      });
+    } finally {
+      settle.end();
+    }
+    if (!all || !fine || gl.isContextLost()) {
+      if (!gl.isContextLost()) gl.deleteTexture(texture);
+      return false;
+    }
+    this.source = { of, texture, width, height };
+    return true;
   }
 
   private sourceTexture(source: RenderSource): CachedTexture<RenderSource> {
