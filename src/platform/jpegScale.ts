@@ -33,6 +33,15 @@ export type ScaleCall =
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
 
 /**
+ * The file's bytes for a decoder, handed over rather than copied: a stream's chunks would stay
+ * beside the decoder's own copy until collected (36 MB for a 200 MP photo).
+ */
+async function decoderData(blob: Blob): Promise<Pick<ImageDecoderInit, "data" | "transfer">> {
+  const bytes = await blob.arrayBuffer();
+  return { data: bytes, transfer: [bytes] };
+}
+
+/**
  * A turned JPEG (EXIF orientation 6 or 8) told to be upright: the file's bytes with its
  * Orientation set to 1, and the orientation it had; null for anything else. A decoder's frame of
  * a turned photo is turned on the CPU at every read, slowly; the stored pixels are read as fast
@@ -116,7 +125,7 @@ async function scaleStored(
   try {
     decoder = new ImageDecoder({
       type: "image/jpeg",
-      data: stored.blob.stream(),
+      ...(await decoderData(stored.blob)),
       desiredWidth: Math.ceil((storedSource.width * eighths) / 8),
       desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
     });
@@ -178,7 +187,7 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   // area whichever way the file is stored.
   const init: ImageDecoderInit = {
     type: "image/jpeg",
-    data: blob.stream(),
+    ...(await decoderData(blob)),
     desiredWidth: Math.ceil((source.width * eighths) / 8),
     desiredHeight: Math.ceil((source.height * eighths) / 8),
   };
@@ -278,7 +287,7 @@ export async function scaleJpegBands(
   try {
     decoder = new ImageDecoder({
       type: "image/jpeg",
-      data: (stored?.blob ?? blob).stream(),
+      ...(await decoderData(stored?.blob ?? blob)),
       desiredWidth: Math.ceil((storedSource.width * eighths) / 8),
       desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
     });
