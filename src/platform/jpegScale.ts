@@ -275,6 +275,8 @@ export async function scaleJpegBands(
   const { blob, source, size, turned, limits } = request;
   const fits = Math.floor(8 * Math.sqrt(limits.maxArea / (source.width * source.height)) + 1e-9);
   const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
+  // A frame at the file's own scale comes as YUV planes, which every draw of it converts anew
+  // (on the GPU, a copy per band): such a photo is decoded whole, as the browser decodes files.
   if (eighths >= 8) return false;
   const stored = turned ? await storedAsUpright(blob) : null;
   // orientations 5 and 7 (mirrored) are not drawn here
