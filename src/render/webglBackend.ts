@@ -594,7 +594,7 @@ export class WebglBackend implements Backend {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
     const settle = this.uploadSettler(texture);
     let fine = true;
-    let all = false;
+    let all: boolean;
     try {
       all = await picture.read(async (y, bitmap) => {
         try {
