@@ -186,7 +186,7 @@ export async function renderExport(
       height: Math.round(sized.height * ratio),
     };
   } finally {
-    if (full instanceof ImageBitmap) full.close();
+    if ("close" in full) full.close();
     if (!assets) cache.clear();
   }
 }
