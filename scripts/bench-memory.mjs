@@ -4,7 +4,8 @@
 // processes above the dashboard's idle (sampled every 50 ms, and the kernel's own peak), the
 // longest main-thread task; per photo, the time to the editor and from the tap to the file.
 // Runs: plain, GPU textures capped at 4096 ("gpu4096") and an iPhone's caps ("ios").
-// Usage: node scripts/bench-memory.mjs [--sizes 12,24,48,108,200] [--orientations 1,6]
+// Orientation "1p" is the EXIF 6 photo's upright twin: the same portrait stored as it is seen.
+// Usage: node scripts/bench-memory.mjs [--sizes 12,24,48,108,200] [--orientations 1,6,1p]
 //        [--runs plain,gpu4096,ios] [--json FILE]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -43,12 +44,13 @@ const browserCdp = await browser.newBrowserCDPSession();
 
 /** Made once and kept beside the results: a 200 MP photo takes a while to paint and encode. */
 async function photo(mp, orientation) {
-  const [w, h] = cameras[mp];
+  const [cw, ch] = cameras[mp];
+  const [w, h] = orientation === "1p" ? [ch, cw] : [cw, ch];
   const dir = resolve("bench-results/photos");
   const path = resolve(dir, `${w}x${h}-o${orientation}.jpg`);
   if (!existsSync(path)) {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(path, await makeCameraPhoto(browser, w, h, orientation));
+    writeFileSync(path, await makeCameraPhoto(browser, w, h, orientation === "1p" ? 1 : orientation));
   }
   return path;
 }
@@ -302,7 +304,7 @@ const f0 = (v) => (v === undefined ? "-" : v.toFixed(0));
 const results = [];
 try {
   const sizes = args.sizes.split(",").map(Number);
-  const orientations = args.orientations.split(",").map(Number);
+  const orientations = args.orientations.split(",").map((o) => (o === "1p" ? o : Number(o)));
   for (const run of args.runs.split(",")) {
     console.log(
       `\n${run}: peak MiB above the dashboard's idle, page / GPU process (sampled every 50 ms; kernel's peak in brackets)`,
@@ -319,7 +321,7 @@ try {
           return `${f0(v.page)}/${f0(v.gpu)} [${f0(v.kernelPage)}/${f0(v.kernelGpu)}]`.padStart(22);
         });
         const longest = Math.max(...stages.map((s) => r.stages[s].longestTaskMs));
-        const name = `${mp} MP ${orientation === 1 ? "upright" : "EXIF 6"}`;
+        const name = `${mp} MP ${{ 1: "upright", "1p": "up portrait" }[orientation] ?? "EXIF 6"}`;
         console.log(
           `${name.padEnd(16)}${cells.join("")}  ${f0(r.timeToEditorMs).padStart(9)}  ${f0(r.tapToFileMs).padStart(11)}  ${f0(longest).padStart(15)}  ${r.exported.join("x")}`,
         );

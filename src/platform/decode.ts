@@ -7,7 +7,7 @@ import { context2d, createSurface, markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
 import { cropFor, fitSize, fitWithin, type Decoded } from "./decodeSizes.ts";
-import { scaleInWorker } from "./jpegScale.ts";
+import { scaleBandsInWorker, scaleInWorker } from "./jpegScale.ts";
 import { bitmapInWorker } from "./bitmapDecode.ts";
 import type { ImageFile, Part, Size } from "./types.ts";
 
@@ -162,6 +162,19 @@ async function browserBitmap(
     : createImageBitmap(source, options);
 }
 
+/** A JPEG at `size` in bands through the decoders' worker; false for anything else. */
+async function readJpegBands(
+  blob: Blob,
+  source: Size,
+  size: Size,
+  band: (y: number, bitmap: ImageBitmap) => Promise<void>,
+): Promise<boolean> {
+  if (typeof ImageDecoder === "undefined" || typeof OffscreenCanvas === "undefined") return false;
+  if (!isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()))) return false;
+  const turned = await storedTurned(blob, source);
+  return scaleBandsInWorker({ blob, source, size, part: null, turned, limits: canvasLimits() }, band);
+}
+
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
   return (await decodePart(blob, source, size)).bitmap;
 }
@@ -278,6 +291,11 @@ async function decodeInBrowser(blob: Blob, path: string): Promise<ImageFile> {
     preview,
     full: (fit) => decodeAt(blob, source, withinLimits(fit ? fitWithin(source, fit) : source)),
     region: (fit, part) => decodePart(blob, source, fitWithin(source, fit), part),
+    fullInBands: (fit) => {
+      if (typeof ImageDecoder === "undefined") return null;
+      const size = withinLimits(fit ? fitWithin(source, fit) : source);
+      return { ...size, read: (band) => readJpegBands(blob, source, size, band) };
+    },
   };
 }
 

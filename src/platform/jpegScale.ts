@@ -18,9 +18,28 @@ export interface ScaleRequest {
   readonly limits: CanvasLimits;
 }
 
-export type ScaleReply = { readonly id: number; readonly decoded: Decoded | null };
+export type ScaleReply =
+  | { readonly id: number; readonly decoded: Decoded | null }
+  /** A band of a decode handed over in bands; the worker draws the next once it is taken. */
+  | { readonly id: number; readonly band: { readonly y: number; readonly bitmap: ImageBitmap } }
+  /** The last of them: whether every band was sent. */
+  | { readonly id: number; readonly done: boolean };
+
+/** To the worker: a decode, whole or in bands, or a band taken. */
+export type ScaleCall =
+  | { readonly id: number; readonly request: ScaleRequest; readonly bands?: boolean }
+  | { readonly id: number; readonly taken: true };
 
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
+
+/**
+ * The file's bytes for a decoder, handed over rather than copied: a stream's chunks would stay
+ * beside the decoder's own copy until collected (36 MB for a 200 MP photo).
+ */
+async function decoderData(blob: Blob): Promise<Pick<ImageDecoderInit, "data" | "transfer">> {
+  const bytes = await blob.arrayBuffer();
+  return { data: bytes, transfer: [bytes] };
+}
 
 /**
  * A turned JPEG (EXIF orientation 6 or 8) told to be upright: the file's bytes with its
@@ -106,7 +125,7 @@ async function scaleStored(
   try {
     decoder = new ImageDecoder({
       type: "image/jpeg",
-      data: stored.blob.stream(),
+      ...(await decoderData(stored.blob)),
       desiredWidth: Math.ceil((storedSource.width * eighths) / 8),
       desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
     });
@@ -168,7 +187,7 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   // area whichever way the file is stored.
   const init: ImageDecoderInit = {
     type: "image/jpeg",
-    data: blob.stream(),
+    ...(await decoderData(blob)),
     desiredWidth: Math.ceil((source.width * eighths) / 8),
     desiredHeight: Math.ceil((source.height * eighths) / 8),
   };
@@ -239,6 +258,79 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   }
 }
 
+/** The pixels of a band handed over: small beside the decoder's frame, which is whole. */
+const bandPixels = 1_000_000;
+
+/**
+ * The whole picture at `request.size`, as `scaleJpeg` decodes it, handed to `send` in bands of
+ * rows, top-down, each drawn (resized, and turned upright) from the decoder's frame only once the
+ * one before it was taken: the picture at that size is never whole, here or in the page. False
+ * where this road cannot decode it, before any band was sent.
+ */
+export async function scaleJpegBands(
+  request: ScaleRequest,
+  send: (y: number, bitmap: ImageBitmap) => Promise<void>,
+): Promise<boolean> {
+  if (typeof ImageDecoder === "undefined" || request.part) return false;
+  const { blob, source, size, turned, limits } = request;
+  const fits = Math.floor(8 * Math.sqrt(limits.maxArea / (source.width * source.height)) + 1e-9);
+  const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
+  // A frame at the file's own scale comes as YUV planes, which every draw of it converts anew
+  // (on the GPU, a copy per band): such a photo is decoded whole, as the browser decodes files.
+  if (eighths >= 8) return false;
+  const stored = turned ? await storedAsUpright(blob) : null;
+  // orientations 5 and 7 (mirrored) are not drawn here
+  if (turned && !stored) return false;
+  const storedSource = stored ? { width: source.height, height: source.width } : source;
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  let bitmap: ImageBitmap | null = null;
+  let canvas: OffscreenCanvas | null = null;
+  try {
+    decoder = new ImageDecoder({
+      type: "image/jpeg",
+      ...(await decoderData(stored?.blob ?? blob)),
+      desiredWidth: Math.ceil((storedSource.width * eighths) / 8),
+      desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
+    });
+    frame = (await decoder.decode()).image;
+    decoder.close();
+    decoder = null;
+    const decoded = { width: frame.displayWidth, height: frame.displayHeight };
+    // turned by the decoder after all: not the pixels as they are stored
+    if (Math.sign(decoded.width - decoded.height) !== Math.sign(storedSource.width - storedSource.height))
+      return false;
+    // a bitmap of the frame holds its pixels without copying them
+    bitmap = await createImageBitmap(frame);
+    frame.close();
+    frame = null;
+    const rows = Math.max(1, Math.min(size.height, Math.floor(bandPixels / size.width)));
+    canvas = new OffscreenCanvas(size.width, rows);
+    // on the CPU: a canvas of the GPU's would take the whole frame up to it
+    const ctx = canvas.getContext("2d", { willReadFrequently: true });
+    if (!ctx) return false;
+    // the whole picture is drawn into each band, which keeps only its own rows: every pixel is
+    // what one canvas of the whole picture would hold
+    const drawn = stored ? { width: size.height, height: size.width } : size;
+    for (let y = 0; y < size.height; y += rows) {
+      const h = Math.min(rows, size.height - y);
+      if (canvas.height !== h) canvas.height = h;
+      ctx.imageSmoothingQuality = "high";
+      if (!stored) ctx.setTransform(1, 0, 0, 1, 0, -y);
+      else if (stored.orientation === 6) ctx.setTransform(0, 1, -1, 0, size.width, -y);
+      else ctx.setTransform(0, -1, 1, 0, 0, size.height - y);
+      ctx.drawImage(bitmap, 0, 0, decoded.width, decoded.height, 0, 0, drawn.width, drawn.height);
+      await send(y, canvas.transferToImageBitmap());
+    }
+    return true;
+  } finally {
+    if (canvas) canvas.width = canvas.height = 0;
+    bitmap?.close();
+    frame?.close();
+    decoder?.close();
+  }
+}
+
 /** The worker stays this long after its last answer, for the next decode of a zoom; ended, it hands back its heap. */
 const workerKeptMs = 2000;
 
@@ -247,6 +339,11 @@ const scaler = {
   worker: null as Worker | null,
   failed: false,
   pending: new Map<number, (decoded: Decoded | null) => void>(),
+  /** Decodes in bands: where each band goes, and who is told the end. */
+  streams: new Map<
+    number,
+    { band: (y: number, bitmap: ImageBitmap) => Promise<void>; done: (all: boolean) => void }
+  >(),
   nextId: 1,
   timer: undefined as ReturnType<typeof setTimeout> | undefined,
 
@@ -260,6 +357,25 @@ const scaler = {
       return null;
     }
     this.worker.onmessage = ({ data }: MessageEvent<ScaleReply>) => {
+      if ("band" in data) {
+        const stream = this.streams.get(data.id);
+        const { y, bitmap } = data.band;
+        const taken = () => this.worker?.postMessage({ id: data.id, taken: true } satisfies ScaleCall);
+        if (!stream) {
+          bitmap.close();
+          taken();
+          return;
+        }
+        void stream.band(y, bitmap).then(taken, taken);
+        return;
+      }
+      if ("done" in data) {
+        const stream = this.streams.get(data.id);
+        this.streams.delete(data.id);
+        stream?.done(data.done);
+        this.idle();
+        return;
+      }
       const resolve = this.pending.get(data.id);
       this.pending.delete(data.id);
       if (resolve) resolve(data.decoded);
@@ -275,7 +391,7 @@ const scaler = {
   },
 
   idle(): void {
-    if (this.pending.size) return;
+    if (this.pending.size || this.streams.size) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.stop(), workerKeptMs);
   },
@@ -288,6 +404,9 @@ const scaler = {
     this.pending.clear();
     // what the worker did not answer is decoded another way
     for (const resolve of pending) resolve(null);
+    const streams = [...this.streams.values()];
+    this.streams.clear();
+    for (const stream of streams) stream.done(false);
   },
 };
 
@@ -301,6 +420,24 @@ export function scaleInWorker(request: ScaleRequest): Promise<Decoded | null> {
   const id = scaler.nextId++;
   return new Promise((resolve) => {
     scaler.pending.set(id, resolve);
-    worker.postMessage({ id, request });
+    worker.postMessage({ id, request } satisfies ScaleCall);
+  });
+}
+
+/**
+ * The decode in bands (see `scaleJpegBands`), in the worker; each band is handed to `band`, which
+ * owns it, and the next is drawn once its promise settles. False where the worker cannot do this
+ * one: the bands handed so far, if any, are not the whole picture.
+ */
+export function scaleBandsInWorker(
+  request: ScaleRequest,
+  band: (y: number, bitmap: ImageBitmap) => Promise<void>,
+): Promise<boolean> {
+  const worker = scaler.start();
+  if (!worker) return scaleJpegBands(request, band).catch(() => false);
+  const id = scaler.nextId++;
+  return new Promise((resolve) => {
+    scaler.streams.set(id, { band, done: resolve });
+    worker.postMessage({ id, request, bands: true } satisfies ScaleCall);
   });
 }

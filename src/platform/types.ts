@@ -32,6 +32,20 @@ export interface ImageFile {
    * between pixels.
    */
   region(fit: Size, part: Part): Promise<{ readonly bitmap: ImageBitmap; readonly part: Part }>;
+  /**
+   * The picture as `full(fit)` gives it, handed over in bands of rows instead, so that it is never
+   * whole in the page; absent or null where this browser cannot.
+   */
+  fullInBands?(fit?: Size): PictureBands | null;
+}
+
+/** A decode handed over in bands of rows, top-down. */
+export interface PictureBands extends Size {
+  /**
+   * Hands each band to `band` (which owns and closes it) and waits for it before the next. False
+   * where the decode could not be made this way: what was handed, if anything, is not the picture.
+   */
+  read(band: (y: number, bitmap: ImageBitmap) => Promise<void>): Promise<boolean>;
 }
 
 /** A part of a picture as fractions (0..1) of its upright width and height. */

@@ -8,7 +8,13 @@ import { splitBands } from "./pngFormat.ts";
 import { encodeLossyStream, type LossyEncoding } from "./imageEncode.ts";
 import { createRenderer, type Renderer } from "./renderer.ts";
 import { createSurface } from "./surface.ts";
-import { backingSize, RenderError, type BackendKind, type RenderSource } from "./types.ts";
+import {
+  backingSize,
+  RenderError,
+  type BackendKind,
+  type BandedPicture,
+  type RenderSource,
+} from "./types.ts";
 import { getWebgl2, gpuLimits, lastKnownGpuLimits, type GpuLimits } from "./webglBackend.ts";
 
 /** iOS Safari refuses canvases above this many pixels. */
@@ -140,6 +146,14 @@ export interface ExportOptions {
   readonly closeSource?: boolean;
 }
 
+/** A photo the export uploads band by band as it is decoded, or decodes whole (`whole`) where it cannot. */
+export interface BandedExportSource extends BandedPicture {
+  whole(): Promise<ImageBitmap>;
+}
+
+const isBanded = (source: RenderSource | BandedExportSource): source is BandedExportSource =>
+  "read" in source && typeof source.read === "function";
+
 /**
  * Renders the scene from the full-size photo at box x pixelRatio and encodes it as PNG, waiting
  * for the overlay and fonts first. The frame is read back in bands while the page keeps
@@ -148,7 +162,7 @@ export interface ExportOptions {
  */
 export async function renderToBlob(
   scene: Scene,
-  source: RenderSource,
+  photo: RenderSource | BandedExportSource,
   options: ExportOptions,
 ): Promise<Blob> {
   await options.assets?.whenReady(scene);
@@ -159,7 +173,16 @@ export async function renderToBlob(
   const backend = options.backend ?? "auto";
   const renderer = exportRenderer(backend);
   let scaled: ImageBitmap | null = null;
+  let owned: ImageBitmap | null = null;
   try {
+    let source: RenderSource;
+    if (isBanded(photo)) {
+      // never whole in the page: each band goes up to the GPU as the decoder hands it over
+      const onGpu = renderer.backend === "webgl2" ? await renderer.prepareBands(photo) : null;
+      source = onGpu ?? (owned = await photo.whole());
+    } else {
+      source = photo;
+    }
     const limits = renderer.limits();
     const [w, h] = sourceSize(source);
     const [bw, bh] = backingSize(scene, options.pixelRatio);
@@ -222,6 +245,7 @@ export async function renderToBlob(
     });
   } finally {
     scaled?.close();
+    owned?.close();
     // letting go of the GPU's copies and the workers takes a task of its own
     await new Promise((resolve) => setTimeout(resolve, 0));
     putBack(renderer, backend);

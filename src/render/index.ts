@@ -27,6 +27,7 @@ export {
   prepareExport,
   queryGpuLimits,
   renderToBlob,
+  type BandedExportSource,
   type ExportOptions,
 } from "./exportImage.ts";
 export { encodePng } from "./png.ts";

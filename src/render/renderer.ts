@@ -11,6 +11,7 @@ import {
   backingSize,
   RenderError,
   type BackendKind,
+  type BandedPicture,
   type Pixels,
   type RenderInfo,
   type RenderOptions,
@@ -67,6 +68,12 @@ export interface Renderer {
    * photo does not hold the page's thread. Nothing to do on the CPU.
    */
   prepare(source: RenderSource): Promise<void>;
+  /**
+   * Uploads a photo as its decode hands it over in bands; the answer stands for it in this
+   * renderer's frames (on the GPU alone: should the GPU be lost, drawing it fails). Null where
+   * there is no GPU or the bands did not make the whole picture.
+   */
+  prepareBands(picture: BandedPicture): Promise<RenderSource | null>;
   /** Waits for the GPU to finish the last frame. */
   finish(): void;
   /** The GPU's size limits, or null on the CPU backend. */
@@ -80,6 +87,9 @@ export interface Renderer {
 }
 
 type Target = HTMLCanvasElement | OffscreenCanvas;
+
+/** Stand-ins for photos that only the GPU holds: a canvas without a context, which holds no pixels. */
+const onGpuOnly = new WeakSet<object>();
 
 interface Presenter {
   show(surface: Surface, width: number, height: number): void;
@@ -309,6 +319,8 @@ export function createRenderer(target: Target | null, options: RendererOptions =
     renderBands(scene, source, opts, bands, take) {
       const { frame, complete } = frameFor(scene, source, opts);
       const b = backend();
+      if (onGpuOnly.has(source) && !(b instanceof WebglBackend))
+        throw new RenderError("the GPU that held the photo was lost");
       const info: RenderInfo = { backend: b.kind, width: frame.width, height: frame.height, complete };
       const empty = frame.width === 0 || frame.height === 0;
       // the GPU draws band by band as it reads back; the CPU draws the whole frame first
@@ -334,7 +346,7 @@ export function createRenderer(target: Target | null, options: RendererOptions =
             yield band;
           }
         } catch (error) {
-          if (b.usable() || b.kind === "cpu") throw error;
+          if (b.usable() || b.kind === "cpu" || onGpuOnly.has(source)) throw error;
           // lost while reading back: the CPU draws the frame again for the rest of the bands
           gpu = null;
           const { b: again } = draw(scene, source, opts);
@@ -346,6 +358,12 @@ export function createRenderer(target: Target | null, options: RendererOptions =
     async prepare(source) {
       if (!gpu?.usable()) return;
       await gpu.uploadSource(source);
+    },
+    async prepareBands(picture) {
+      if (!gpu?.usable() || typeof OffscreenCanvas === "undefined") return null;
+      const stand = new OffscreenCanvas(picture.width, picture.height);
+      onGpuOnly.add(stand);
+      return (await gpu.uploadBands(stand, picture)) ? stand : null;
     },
     finish() {
       backend().finish();

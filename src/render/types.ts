@@ -10,6 +10,17 @@ export type RenderSource = ImageBitmap | ImageData | HTMLCanvasElement | Offscre
 
 export type BackendKind = "webgl2" | "cpu";
 
+/**
+ * A photo that reaches the GPU band by band as it is decoded (opaque, upright, top-down), so it
+ * is never whole in the page. `read` hands each band over, waits for it, and tells whether the
+ * bands made the whole picture.
+ */
+export interface BandedPicture {
+  readonly width: number;
+  readonly height: number;
+  read(band: (y: number, bitmap: ImageBitmap) => Promise<void>): Promise<boolean>;
+}
+
 export interface RenderOptions {
   /** Device px per CSS px; the backing store is the scene's box times this. */
   readonly pixelRatio: number;

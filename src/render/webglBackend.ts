@@ -14,7 +14,7 @@ import { sourceSize, type Backend, type Frame, type FrameOverlay, type ReadBand 
 import type { TextLayer } from "./textLayer.ts";
 import type { OverlayImage } from "./assets.ts";
 import { isOpaque } from "./opaque.ts";
-import { RenderError, type Pixels, type RenderSource, type Surface } from "./types.ts";
+import { RenderError, type BandedPicture, type Pixels, type RenderSource, type Surface } from "./types.ts";
 
 const contextAttributes: WebGLContextAttributes = {
   alpha: true,
@@ -736,6 +736,7 @@ export class WebglBackend implements Backend {
     // pictures only: the canvas premultiplies.
     const bands = source instanceof ImageBitmap && isOpaque(source) ? createSurface(width, rows) : null;
     const bandCtx = bands ? context2d(bands, { willReadFrequently: true }) : null;
+    const settle = this.uploadSettler(texture);
     try {
       for (let y = 0; y < height; y += rows) {
         if (gl.isContextLost()) return;
@@ -758,15 +759,97 @@ export class WebglBackend implements Backend {
           bands ?? (source as TexImageSource),
         );
         gl.pixelStorei(gl.UNPACK_SKIP_ROWS, 0);
+        settle.band();
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
     } catch (error) {
       gl.deleteTexture(texture);
       throw error;
     } finally {
+      settle.end();
       if (bands) bands.width = bands.height = 0;
     }
     this.source = { of: source, texture, width, height };
+  }
+
+  /**
+   * Has each uploaded band written into the texture now. The GPU's driver (ANGLE) keeps a band's
+   * pixels in a staging copy of their own until the texture is first read, so a photo uploaded
+   * band by band would be held twice, whole, at its first frame; a read of one texel through a
+   * framebuffer makes it write them, and into a pack buffer the read waits on nothing.
+   */
+  private uploadSettler(texture: WebGLTexture): { band(): void; end(): void } {
+    const { gl } = this;
+    const framebuffer = gl.createFramebuffer();
+    const texel = gl.createBuffer();
+    if (framebuffer && texel) {
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, texel);
+      gl.bufferData(gl.PIXEL_PACK_BUFFER, 4, gl.STREAM_READ);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    }
+    return {
+      band() {
+        if (!framebuffer || !texel || gl.isContextLost()) return;
+        gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, texel);
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+        gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+        gl.flush();
+      },
+      end() {
+        if (gl.isContextLost()) return;
+        gl.deleteFramebuffer(framebuffer);
+        gl.deleteBuffer(texel);
+      },
+    };
+  }
+
+  /**
+   * Uploads a photo band by band as its decode hands the bands over, each closed once the GPU has
+   * it; `of` then stands for it in frames. False where the bands did not make the whole picture.
+   */
+  async uploadBands(of: RenderSource, picture: BandedPicture): Promise<boolean> {
+    const { gl } = this;
+    const { width, height } = picture;
+    const max = this.limits.maxTextureSize;
+    if (width > max || height > max || width === 0 || height === 0) return false;
+    if (this.source) gl.deleteTexture(this.source.texture);
+    this.source = null;
+    const texture = this.newTexture(gl.LINEAR);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const settle = this.uploadSettler(texture);
+    let fine = true;
+    let all: boolean;
+    try {
+      all = await picture.read(async (y, bitmap) => {
+        try {
+          if (!fine || gl.isContextLost()) return;
+          if (bitmap.width !== width || y < 0 || y + bitmap.height > height) {
+            fine = false;
+            return;
+          }
+          gl.bindTexture(gl.TEXTURE_2D, texture);
+          gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+          gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+          gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, bitmap.height, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+          settle.band();
+        } catch {
+          fine = false;
+        } finally {
+          bitmap.close();
+        }
+      });
+    } finally {
+      settle.end();
+    }
+    if (!all || !fine || gl.isContextLost()) {
+      if (!gl.isContextLost()) gl.deleteTexture(texture);
+      return false;
+    }
+    this.source = { of, texture, width, height };
+    return true;
   }
 
   private sourceTexture(source: RenderSource): CachedTexture<RenderSource> {

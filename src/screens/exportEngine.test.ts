@@ -14,6 +14,10 @@ const world = {
   download: "ok" as "ok" | "throws",
   share: "shared" as Share,
   log: [] as string[],
+  /** Whether the photo offers its decode in bands. */
+  bands: false,
+  /** What the rendering was handed as the photo. */
+  source: null as unknown,
 };
 const rendered = new Blob(["png bytes"], { type: "image/png" });
 
@@ -21,7 +25,8 @@ vi.mock("../render/exportImage.ts", () => ({
   exportSourceFit: () => ({ width: 1000, height: 1000 }),
   maxExportRatio: () => 10,
   queryGpuLimits: () => ({}),
-  renderToBlob: async () => {
+  renderToBlob: async (_scene: unknown, source: unknown) => {
+    world.source = source;
     if (world.render === "throws") throw new Error("context lost");
     return rendered;
   },
@@ -61,7 +66,12 @@ vi.mock("../platform/share.ts", () => ({
 }));
 
 const scene = { width: 36, height: 48, overlay: null } as unknown as Scene;
-const image = { full: async () => ({ close: () => undefined }) } as unknown as ImageFile;
+const wholeDecode = { close: () => undefined };
+const pictureBands = { width: 1000, height: 750, read: async () => true };
+const image = {
+  full: async () => wholeDecode,
+  fullInBands: () => (world.bands ? pictureBands : null),
+} as unknown as ImageFile;
 const assets = { whenReady: async () => undefined, overlay: () => null, clear: () => undefined };
 
 async function run(kind: "gallery" | "share"): Promise<string[]> {
@@ -166,5 +176,20 @@ describe("runExport", () => {
     Object.assign(world, { folder: "ok", render: "ok", download: "ok", share: "shared" }, setup);
     const log = await run(kind);
     expect(log).toEqual(expected);
+  });
+
+  it("hands the rendering the photo in bands where it has them, with the whole decode to fall back on", async () => {
+    Object.assign(world, { folder: "ok", render: "ok", download: "ok", share: "shared" });
+    world.bands = true;
+    try {
+      expect(await run("gallery")).toEqual([saved[0]!, "write 1700000000000000.png", ...saved.slice(1)]);
+      const source = world.source as typeof pictureBands & { whole(): Promise<unknown> };
+      expect(source).toMatchObject({ width: 1000, height: 750, read: pictureBands.read });
+      expect(await source.whole()).toBe(wholeDecode);
+    } finally {
+      world.bands = false;
+    }
+    await run("gallery");
+    expect(world.source).toBe(wholeDecode);
   });
 });

@@ -13,6 +13,7 @@ import {
   buildExif,
   createAssetCache,
   type AssetCache,
+  type BandedExportSource,
   type LossyEncoding,
   exportSourceFit,
   maxExportRatio,
@@ -139,11 +140,12 @@ export interface RenderedExport {
  */
 export async function renderExport(
   scene: Scene,
-  decoding: Promise<ImageBitmap>,
+  decoding: Promise<ImageBitmap> | BandedExportSource,
   assets?: AssetCache,
   output: ExportOutput = {},
 ): Promise<RenderedExport> {
   if (!(scene.width > 0 && scene.height > 0)) {
+    if (!(decoding instanceof Promise)) throw new Error("the picture box is not on screen");
     void decoding.then(
       (bitmap) => bitmap.close(),
       () => undefined,
@@ -160,7 +162,8 @@ export async function renderExport(
       ? { ...scene, width: Math.max(scene.width, least), height: Math.max(scene.height, least) }
       : scene;
   const cache = assets ?? createAssetCache();
-  const full = await decoding;
+  // a decode in bands is made by the rendering, as it uploads them
+  const full = decoding instanceof Promise ? await decoding : decoding;
   try {
     await cache.whenReady(sized);
     // a picture without the chosen overlay is not what the user sees
@@ -181,7 +184,7 @@ export async function renderExport(
       height: Math.round(sized.height * ratio),
     };
   } finally {
-    full.close();
+    if ("close" in full) full.close();
     if (!assets) cache.clear();
   }
 }
@@ -232,8 +235,11 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   const waited = delay(captureDelayMs);
   // the decode, at the size the export draws, runs beside the wait off the page's thread
   const ratio = isDefaultChoice(choice) ? undefined : exportSizes(ctx.scene, ctx.image)[choice.size].ratio;
-  const full = ctx.image.full(exportSourceFit(ctx.scene, queryGpuLimits(), ratio));
-  full.catch(() => undefined);
+  const fit = exportSourceFit(ctx.scene, queryGpuLimits(), ratio);
+  // where the browser can, in bands that go up to the GPU as they come: never whole in the page
+  const bands = ctx.image.fullInBands?.(fit) ?? null;
+  const full = bands ? { ...bands, whole: () => ctx.image.full(fit) } : ctx.image.full(fit);
+  if (full instanceof Promise) full.catch(() => undefined);
   const output = await outputFor(ctx, choice);
   const rendering = renderExport(ctx.scene, full, ctx.assets, output);
   rendering.catch(() => undefined);

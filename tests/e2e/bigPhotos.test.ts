@@ -77,9 +77,13 @@ function watchSizes(): void {
   window.Worker = class extends PageWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
-      this.addEventListener("message", ({ data }: MessageEvent<{ decoded?: { bitmap?: ImageBitmap } }>) => {
+      type Reply = { decoded?: { bitmap?: ImageBitmap }; band?: { bitmap?: ImageBitmap } };
+      this.addEventListener("message", ({ data }: MessageEvent<Reply>) => {
         const bitmap = data?.decoded?.bitmap;
         if (bitmap) made.push(["bitmap", bitmap.width, bitmap.height]);
+        // the export's decode, handed over in bands of rows
+        const band = data?.band?.bitmap;
+        if (band) made.push(["band", band.width, band.height]);
       });
     }
   };
@@ -330,8 +334,12 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
     // nothing decoded larger than a texture, so nothing is shrunk on the page's thread
     const sizes = await made(page);
     const bitmaps = sizes.filter(([kind]) => kind === "bitmap");
-    expect(bitmaps.length).toBeGreaterThanOrEqual(3);
-    for (const [, w, h] of bitmaps) expect(Math.max(w, h)).toBeLessThanOrEqual(4096);
+    // the preview and the zoom's part; the export's decode comes in bands, never whole in the page
+    expect(bitmaps.length).toBeGreaterThanOrEqual(2);
+    const bands = sizes.filter(([kind]) => kind === "band");
+    expect(bands.length).toBeGreaterThan(1);
+    expect(bands.reduce((rows, [, , h]) => rows + h, 0)).toBeLessThanOrEqual(4096);
+    for (const [, w, h] of [...bitmaps, ...bands]) expect(Math.max(w, h)).toBeLessThanOrEqual(4096);
 
     // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
     expect(await psnrAgainstPhoto(page, png, portrait48)).toBeGreaterThan(40);
@@ -349,7 +357,8 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
     await page.waitForFunction(() => (window as unknown as { __shared: File[] }).__shared.length === 1);
 
     const sizes = await made(page);
-    expect(sizes.filter(([kind]) => kind === "bitmap").length).toBeGreaterThanOrEqual(3);
+    expect(sizes.filter(([kind]) => kind === "bitmap").length).toBeGreaterThanOrEqual(2);
+    expect(sizes.filter(([kind]) => kind === "band").length).toBeGreaterThan(1);
     const largest = Math.max(...sizes.map(([, w, h]) => w * h));
     expect(largest).toBeLessThanOrEqual(iosArea);
 
