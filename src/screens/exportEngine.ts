@@ -12,6 +12,7 @@ import type { ImageFile } from "../platform/types.ts";
 import {
   buildExif,
   createAssetCache,
+  EncoderError,
   type AssetCache,
   type LossyEncoding,
   exportSourceFit,
@@ -234,10 +235,16 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   const waited = delay(captureDelayMs);
   // the decode, at the size the export draws, runs beside the wait off the page's thread
   const ratio = isDefaultChoice(choice) ? undefined : exportSizes(ctx.scene, ctx.image)[choice.size].ratio;
-  const full = ctx.image.full(exportSourceFit(ctx.scene, queryGpuLimits(), ratio));
+  const fit = exportSourceFit(ctx.scene, queryGpuLimits(), ratio);
+  const full = ctx.image.full(fit);
   full.catch(() => undefined);
   const output = await outputFor(ctx, choice);
-  const rendering = renderExport(ctx.scene, full, ctx.assets, output);
+  const rendering = renderExport(ctx.scene, full, ctx.assets, output).catch((error: unknown) => {
+    // the JPEG encoder failed partway (short of memory): drawn again for the browser's encoder
+    if (!(error instanceof EncoderError) || !output.lossy) throw error;
+    const lossy = { ...output.lossy, encoder: "canvas" as const };
+    return renderExport(ctx.scene, ctx.image.full(fit), ctx.assets, { ...output, lossy });
+  });
   rendering.catch(() => undefined);
   await waited;
   const { blob } = await rendering;

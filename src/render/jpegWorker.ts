@@ -1,0 +1,92 @@
+// A JPEG strip encoder worker: MozJPEG compiled to WebAssembly, loaded once with the worker. Each
+// strip it is sent is laid over white and encoded as a baseline JPEG at 4:4:4, and its symbols
+// are kept and counted; the strip's buffer goes back with the counts to be filled again. Once the
+// page has the picture's tables from all the counts, the strips are written again with them for
+// the page to join (jpegJoin.ts).
+import encode, { init } from "@jsquash/jpeg/encode.js";
+import wasmUrl from "@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url";
+import { layOverWhite, type StripRequest, type StripResponse } from "./imageFrame.ts";
+import { readScan, writeScan } from "./jpegJoin.ts";
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<StripRequest>) => void) | null;
+  postMessage(message: StripResponse, transfer: Transferable[]): void;
+};
+
+async function load(): Promise<void> {
+  await init({
+    locateFile: () => new URL(wasmUrl, self.location.href).href,
+    print: () => undefined,
+    printErr: () => undefined,
+  });
+  // a first small picture: the module's own start-up is over before the first strip comes
+  await encode(picture(new Uint8ClampedArray(8 * 8 * 4), 8, 8), options(90));
+}
+
+/** Baseline, 4:4:4, the standard tables scaled to the quality; chroma a little coarser. */
+function options(quality: number) {
+  return {
+    quality,
+    baseline: true,
+    progressive: false,
+    optimize_coding: false,
+    quant_table: 0,
+    auto_subsample: false,
+    chroma_subsample: 1,
+    separate_chroma_quality: true,
+    chroma_quality: chromaQuality(quality),
+  };
+}
+
+/** The encoder reads no more of an ImageData than these. */
+const picture = (data: Uint8ClampedArray<ArrayBuffer>, width: number, height: number) =>
+  ({ data, width, height, colorSpace: "srgb" }) as ImageData;
+
+/** Chroma's quality for a luma quality: at 4:4:4 chroma can be quantised a little more. */
+function chromaQuality(quality: number): number {
+  return quality >= 100 ? 100 : Math.max(1, quality - 5);
+}
+
+const loaded = load();
+loaded.catch(() => undefined);
+
+/** The symbols of the strips encoded here, by index, until they are written. */
+const held = new Map<number, Uint32Array>();
+
+const fail = (error: unknown) => scope.postMessage({ kind: "error", error: String(error) }, []);
+
+scope.onmessage = (e) => {
+  const request = e.data;
+  if (request.kind === "load") {
+    loaded.then(() => scope.postMessage({ kind: "ready" }, []), fail);
+  } else if (request.kind === "write") {
+    try {
+      for (const [index, symbols] of held) {
+        const data = writeScan(symbols, request.tables);
+        scope.postMessage({ kind: "written", index, data }, [data.buffer]);
+      }
+      held.clear();
+    } catch (error) {
+      fail(error);
+    }
+  } else {
+    const { index, width, rows, buffer, quality } = request;
+    void loaded
+      .then(async () => {
+        const pixels = new Uint8ClampedArray(buffer, 0, width * rows * 4);
+        layOverWhite(pixels, 0, pixels.length);
+        const jpeg = new Uint8Array(await encode(picture(pixels, width, rows), options(quality)));
+        const { symbols, segments, counts } = readScan(jpeg);
+        held.set(index, symbols);
+        // the headers alone: a view would take the whole file along
+        const scan = {
+          segments: segments.map((g) => ({ ...g, bytes: g.bytes.slice() })),
+          width,
+          height: rows,
+          counts,
+        };
+        scope.postMessage({ kind: "counted", index, scan, buffer }, [buffer]);
+      })
+      .catch(fail);
+  }
+};
