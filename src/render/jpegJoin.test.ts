@@ -4,7 +4,7 @@ import { dirname, resolve } from "node:path";
 import decode, { init as initDecode } from "@jsquash/jpeg/decode.js";
 import encode, { init as initEncode } from "@jsquash/jpeg/encode.js";
 import { beforeAll, describe, expect, it } from "vitest";
-import { joinStrips, optimalTables, readScan, stripRows, writeScan } from "./jpegJoin.ts";
+import { joinStrips, optimalTables, readScan, stripOptions, stripRows, writeScan } from "./jpegJoin.ts";
 
 const codec = resolve(dirname(createRequire(import.meta.url).resolve("@jsquash/jpeg/encode.js")), "codec");
 const wasm = (path: string) => WebAssembly.compile(readFileSync(resolve(codec, path)));
@@ -32,16 +32,6 @@ function picture(width: number, height: number): ImageData {
   return { data, width, height, colorSpace: "srgb" } as ImageData;
 }
 
-const options = (quality = 90, subsample = 1) => ({
-  quality,
-  baseline: true,
-  progressive: false,
-  optimize_coding: false,
-  quant_table: 0,
-  auto_subsample: false,
-  chroma_subsample: subsample,
-});
-
 async function strips(image: ImageData, rows: number, quality?: (i: number) => number) {
   const out: Uint8Array[] = [];
   const rowBytes = image.width * 4;
@@ -49,7 +39,7 @@ async function strips(image: ImageData, rows: number, quality?: (i: number) => n
     const h = Math.min(rows, image.height - y0);
     const data = image.data.slice(y0 * rowBytes, (y0 + h) * rowBytes);
     const strip = { data, width: image.width, height: h, colorSpace: "srgb" } as ImageData;
-    out.push(new Uint8Array(await encode(strip, options(quality?.(i)))));
+    out.push(new Uint8Array(await encode(strip, stripOptions(quality?.(i) ?? 90))));
   }
   return out;
 }
@@ -85,10 +75,10 @@ describe("joinStrips", () => {
   ])("%s decode as the picture encoded whole", async (_, width, height, rows) => {
     const image = picture(width, height);
     const joined = join(await strips(image, rows), height);
-    const whole = await decode(await encode(image, options()));
+    const whole = await decode(await encode(image, stripOptions(90)));
     const out = await decode(joined.buffer);
     expect([out.width, out.height]).toEqual([width, height]);
-    expect(psnr(out.data, image.data)).toBeGreaterThan(30);
+    expect(psnr(out.data, image.data)).toBeGreaterThan(28);
     // only the blocks along the joins may round otherwise
     expect(psnr(out.data, whole.data)).toBeGreaterThan(44);
     // the 1-px columns keep their colours
@@ -108,10 +98,21 @@ describe("joinStrips", () => {
     expect(() => join(differing, 32)).toThrow(/differently/);
     const same = await strips(image, 16);
     expect(() => join(same, 40)).toThrow(/rows/);
-    const halfChroma = new Uint8Array(await encode(image, options(90, 2)));
+    const halfChroma = new Uint8Array(await encode(image, { ...stripOptions(90), chroma_subsample: 2 }));
     expect(() => join([halfChroma], 32)).toThrow(/subsampling/);
     expect(() => join([Uint8Array.of(1, 2, 3)], 32)).toThrow(/not a JPEG/);
   });
+});
+
+it("encodes across the quality slider, each step finer than the one below", async () => {
+  const image = picture(96, 64);
+  let last = 0;
+  for (const quality of [50, 51, 70, 90, 99, 100]) {
+    const joined = join(await strips(image, 32, () => quality), 64);
+    const q = psnr((await decode(joined.buffer)).data, image.data);
+    expect(q, `quality ${quality}`).toBeGreaterThan(Math.max(24, last));
+    last = q;
+  }
 });
 
 describe("stripRows", () => {

@@ -7,6 +7,24 @@
 // and a height that is a whole number of MCU rows, the last strip alone excepted: the headers
 // are compared, so strips that break this are refused rather than joined into garbage.
 
+/**
+ * The strips' encoder settings (MozJPEG's) at a quality of 1..100: baseline, 4:4:4, the standard
+ * quantisation tables, chroma's a little coarser (at full resolution it can take it).
+ */
+export function stripOptions(quality: number) {
+  return {
+    quality,
+    baseline: true,
+    progressive: false,
+    optimize_coding: false,
+    quant_table: 0,
+    auto_subsample: false,
+    chroma_subsample: 1,
+    separate_chroma_quality: true,
+    chroma_quality: quality >= 100 ? 100 : Math.max(1, quality - 5),
+  };
+}
+
 /** Rows of one MCU: 8 at 4:4:4. */
 export const mcuRows = 8;
 /** A restart interval is counted in a 16-bit field. */

@@ -6,7 +6,7 @@
 import encode, { init } from "@jsquash/jpeg/encode.js";
 import wasmUrl from "@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url";
 import { layOverWhite, type StripRequest, type StripResponse } from "./imageFrame.ts";
-import { readScan, writeScan } from "./jpegJoin.ts";
+import { readScan, stripOptions, writeScan } from "./jpegJoin.ts";
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<StripRequest>) => void) | null;
@@ -20,32 +20,12 @@ async function load(): Promise<void> {
     printErr: () => undefined,
   });
   // a first small picture: the module's own start-up is over before the first strip comes
-  await encode(picture(new Uint8ClampedArray(8 * 8 * 4), 8, 8), options(90));
-}
-
-/** Baseline, 4:4:4, the standard tables scaled to the quality; chroma a little coarser. */
-function options(quality: number) {
-  return {
-    quality,
-    baseline: true,
-    progressive: false,
-    optimize_coding: false,
-    quant_table: 0,
-    auto_subsample: false,
-    chroma_subsample: 1,
-    separate_chroma_quality: true,
-    chroma_quality: chromaQuality(quality),
-  };
+  await encode(picture(new Uint8ClampedArray(8 * 8 * 4), 8, 8), stripOptions(90));
 }
 
 /** The encoder reads no more of an ImageData than these. */
 const picture = (data: Uint8ClampedArray<ArrayBuffer>, width: number, height: number) =>
   ({ data, width, height, colorSpace: "srgb" }) as ImageData;
-
-/** Chroma's quality for a luma quality: at 4:4:4 chroma can be quantised a little more. */
-function chromaQuality(quality: number): number {
-  return quality >= 100 ? 100 : Math.max(1, quality - 5);
-}
 
 const loaded = load();
 loaded.catch(() => undefined);
@@ -75,7 +55,7 @@ scope.onmessage = (e) => {
       .then(async () => {
         const pixels = new Uint8ClampedArray(buffer, 0, width * rows * 4);
         layOverWhite(pixels, 0, pixels.length);
-        const jpeg = new Uint8Array(await encode(picture(pixels, width, rows), options(quality)));
+        const jpeg = new Uint8Array(await encode(picture(pixels, width, rows), stripOptions(quality)));
         const { symbols, segments, counts } = readScan(jpeg);
         held.set(index, symbols);
         // the headers alone: a view would take the whole file along
