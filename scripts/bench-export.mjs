@@ -259,6 +259,7 @@ async function exportOnce(page, pids, format, size) {
   return {
     ms,
     renderMs: measures["export:render"],
+    encodeTailMs: measures["export:encode-tail"] ?? null,
     longestTaskMs: longest,
     bytes,
     estimate,
@@ -266,7 +267,12 @@ async function exportOnce(page, pids, format, size) {
   };
 }
 
-/** PSNR against the reference, and SSIM on 8 x 8 blocks of luma; the canvas encoders at other qualities. */
+/**
+ * PSNR against the reference over R, G and B, and SSIM on 8 x 8 windows of luma at a stride of 4,
+ * so that windows straddle the 8 x 8 blocks of the codecs' transforms: windows laid on that grid
+ * alone never see a block's edge, where JPEG's blocking shows. The SSIM of the chroma (the mean
+ * of Cb's and Cr's) beside it. The canvas WebP encoder at other qualities on the same pixels.
+ */
 function compareInPage(page, files) {
   return page.evaluate(async (files) => {
     const raw = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -277,11 +283,21 @@ function compareInPage(page, files) {
       x.drawImage(b, 0, 0);
       return x.getImageData(0, 0, b.width, b.height);
     };
-    const luma = (d) => {
-      const y = new Float32Array(d.length / 4);
-      for (let i = 0; i < y.length; i++)
-        y[i] = 0.299 * d[4 * i] + 0.587 * d[4 * i + 1] + 0.114 * d[4 * i + 2];
-      return y;
+    /** Y, Cb and Cr planes (BT.601, full range). */
+    const planes = (d) => {
+      const n = d.length / 4;
+      const y = new Float32Array(n);
+      const cb = new Float32Array(n);
+      const cr = new Float32Array(n);
+      for (let i = 0; i < n; i++) {
+        const r = d[4 * i];
+        const g = d[4 * i + 1];
+        const b = d[4 * i + 2];
+        y[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+        cb[i] = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
+        cr[i] = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
+      }
+      return [y, cb, cr];
     };
     const psnr = (a, b) => {
       let s = 0;
@@ -298,41 +314,44 @@ function compareInPage(page, files) {
       const c2 = (0.03 * 255) ** 2;
       let t = 0;
       let k = 0;
-      for (let y0 = 0; y0 + 8 <= h; y0 += 8)
-        for (let x0 = 0; x0 + 8 <= w; x0 += 8) {
+      for (let y0 = 0; y0 + 8 <= h; y0 += 4)
+        for (let x0 = 0; x0 + 8 <= w; x0 += 4) {
           let ma = 0;
           let mb = 0;
+          let aa = 0;
+          let bb = 0;
+          let ab = 0;
           for (let y = y0; y < y0 + 8; y++)
-            for (let x = x0; x < x0 + 8; x++) {
-              ma += ya[y * w + x];
-              mb += yb[y * w + x];
+            for (let x = x0, i = y * w + x0; x < x0 + 8; x++, i++) {
+              const p = ya[i];
+              const q = yb[i];
+              ma += p;
+              mb += q;
+              aa += p * p;
+              bb += q * q;
+              ab += p * q;
             }
+          const va = (aa - (ma * ma) / 64) / 63;
+          const vb = (bb - (mb * mb) / 64) / 63;
+          const cv = (ab - (ma * mb) / 64) / 63;
           ma /= 64;
           mb /= 64;
-          let va = 0;
-          let vb = 0;
-          let cv = 0;
-          for (let y = y0; y < y0 + 8; y++)
-            for (let x = x0; x < x0 + 8; x++) {
-              const p = ya[y * w + x] - ma;
-              const q = yb[y * w + x] - mb;
-              va += p * p;
-              vb += q * q;
-              cv += p * q;
-            }
-          va /= 63;
-          vb /= 63;
-          cv /= 63;
           t += ((2 * ma * mb + c1) * (2 * cv + c2)) / ((ma * ma + mb * mb + c1) * (va + vb + c2));
           k++;
         }
       return t / k;
     };
     const ref = await pixels(raw(files.png));
-    const yRef = luma(ref.data);
+    const [yRef, cbRef, crRef] = planes(ref.data);
     const score = async (bytes) => {
       const p = await pixels(bytes);
-      return { psnr: psnr(p.data, ref.data), ssim: ssim(luma(p.data), yRef, ref.width, ref.height) };
+      const [y, cb, cr] = planes(p.data);
+      const { width: w, height: h } = ref;
+      return {
+        psnr: psnr(p.data, ref.data),
+        ssim: ssim(y, yRef, w, h),
+        chromaSsim: (ssim(cb, cbRef, w, h) + ssim(cr, crRef, w, h)) / 2,
+      };
     };
     const out = {
       jpeg: await score(raw(files.jpeg)),
@@ -342,7 +361,7 @@ function compareInPage(page, files) {
     // the canvas WebP encoder down a ladder of qualities on the export's own pixels
     const canvas = new OffscreenCanvas(ref.width, ref.height);
     canvas.getContext("2d").putImageData(ref, 0, 0);
-    for (const q of [95, 90, 85, 80, 75, 70]) {
+    for (const q of [95, 92, 90, 88, 86, 84, 80, 75]) {
       const blob = await canvas.convertToBlob({ type: "image/webp", quality: q / 100 });
       out.ladder.push({ q, bytes: blob.size, ...(await score(new Uint8Array(await blob.arrayBuffer()))) });
     }
@@ -398,26 +417,44 @@ function reportFormats(f) {
   for (const [format, rows] of Object.entries(f.rows)) {
     const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
     console.log(
-      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms, longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
     );
   }
   const png = mb(f.rows.png);
   const jpeg = mb(f.rows.jpeg);
   const webp = mb(f.rows.webp);
+  const q = f.quality;
   console.log(
-    `  JPEG 90: x PNG bytes ${(jpeg / png).toFixed(3)} (target <= 0.25), PSNR ${f.quality.jpeg.psnr.toFixed(2)} dB (target >= 40), SSIM ${f.quality.jpeg.ssim.toFixed(4)}`,
+    `  JPEG 90: x PNG bytes ${(jpeg / png).toFixed(3)} (target <= 0.25), PSNR ${q.jpeg.psnr.toFixed(2)} dB (target >= 40), SSIM ${q.jpeg.ssim.toFixed(4)}, chroma SSIM ${q.jpeg.chromaSsim.toFixed(4)}`,
   );
   console.log(
-    `  WebP 90: x JPEG bytes ${(webp / jpeg).toFixed(3)}, PSNR ${f.quality.webp.psnr.toFixed(2)} dB, SSIM ${f.quality.webp.ssim.toFixed(4)}`,
+    `  WebP 90: x JPEG bytes ${(webp / jpeg).toFixed(3)}, PSNR ${q.webp.psnr.toFixed(2)} dB, SSIM ${q.webp.ssim.toFixed(4)}, chroma SSIM ${q.webp.chromaSsim.toFixed(4)}`,
   );
-  const equal = f.quality.ladder.filter((l) => l.ssim >= f.quality.jpeg.ssim).at(-1);
-  if (equal)
+  // the WebP bytes at the JPEG's SSIM, between the two qualities of the ladder either side of it
+  const atSsim = (key) => {
+    const target = q.jpeg[key];
+    const l = q.ladder;
+    for (let i = 0; i + 1 < l.length; i++)
+      if (l[i][key] >= target && l[i + 1][key] <= target) {
+        const t = (l[i][key] - target) / (l[i][key] - l[i + 1][key] || 1);
+        return { between: [l[i].q, l[i + 1].q], bytes: l[i].bytes + t * (l[i + 1].bytes - l[i].bytes) };
+      }
+    return null;
+  };
+  for (const [key, name, target] of [
+    ["ssim", "SSIM", " (target <= 0.75)"],
+    ["chromaSsim", "chroma SSIM", ""],
+  ]) {
+    const e = atSsim(key);
     console.log(
-      `  WebP at the JPEG's SSIM: quality ${equal.q}, ${(equal.bytes / 1e6).toFixed(2)} MB, x JPEG bytes ${(equal.bytes / 1e6 / jpeg).toFixed(3)} (target <= 0.75)`,
+      e
+        ? `  WebP at the JPEG's ${name}: between qualities ${e.between.join(" and ")}, ${(e.bytes / 1e6).toFixed(2)} MB, x JPEG bytes ${(e.bytes / 1e6 / jpeg).toFixed(3)}${target}`
+        : `  WebP at the JPEG's ${name}: outside the ladder's qualities`,
     );
-  for (const l of f.quality.ladder)
+  }
+  for (const l of q.ladder)
     console.log(
-      `    WebP ${l.q}: ${(l.bytes / 1e6).toFixed(2)} MB, PSNR ${l.psnr.toFixed(2)} dB, SSIM ${l.ssim.toFixed(4)}`,
+      `    WebP ${l.q}: ${(l.bytes / 1e6).toFixed(2)} MB, PSNR ${l.psnr.toFixed(2)} dB, SSIM ${l.ssim.toFixed(4)}, chroma SSIM ${l.chromaSsim.toFixed(4)}`,
     );
   const b = f.full48;
   console.log(

@@ -86,7 +86,7 @@ function startWorker(): Worker | null {
  * Encodes a picture given as bands of rows in top-down order as JPEG or WebP. Each band's buffer
  * is handed over, and handed back to `recycle` once copied.
  */
-export function encodeLossyStream(
+export async function encodeLossyStream(
   width: number,
   height: number,
   bands: AsyncIterable<PictureBand>,
@@ -99,9 +99,23 @@ export function encodeLossyStream(
     !stripsFailed &&
     typeof WebAssembly === "object" &&
     typeof Worker === "function";
-  return strips
-    ? encodeJpegStrips(width, height, bands, encoding, recycle)
-    : encodeWithCanvas(width, height, bands, encoding, recycle);
+  const marked = endMarked(bands);
+  const file = strips
+    ? encodeJpegStrips(width, height, marked, encoding, recycle)
+    : encodeWithCanvas(width, height, marked, encoding, recycle);
+  // how long the file takes once the last band is in
+  const blob = await file;
+  try {
+    performance.measure("export:encode-tail", "export:bands-end");
+  } catch {
+    // no mark where the bands ended some other way: nothing to tell
+  }
+  return blob;
+}
+
+async function* endMarked(bands: AsyncIterable<PictureBand>): AsyncGenerator<PictureBand> {
+  yield* bands;
+  performance.mark("export:bands-end");
 }
 
 async function encodeWithCanvas(
@@ -172,8 +186,8 @@ function bandRequest(band: PictureBand): Extract<LossyRequest, { kind: "band" }>
   return { kind: "band", y0: band.y0, y1: band.y1, buffer, bottomUp: band.bottomUp };
 }
 
-/** Pixels of a strip, so that a 12 MP picture goes in about 16 strips and a small one in one. */
-const stripPixels = 700_000;
+/** Pixels of a strip: small, so that little is left to encode once the last band is in. */
+const stripPixels = 250_000;
 
 interface Gathered {
   readonly index: number;
