@@ -358,9 +358,56 @@ function compareInPage(page, files) {
       webp: files.webp ? await score(raw(files.webp)) : null,
       ladder: [],
     };
-    // the canvas WebP encoder down a ladder of qualities on the export's own pixels
     const canvas = new OffscreenCanvas(ref.width, ref.height);
     canvas.getContext("2d").putImageData(ref, 0, 0);
+    // the encoders alone on the export's own pixels: the canvas's JPEG and WebP at 90, and the
+    // app's JPEG strip workers as the export runs them (all strips given at once, encoded and
+    // counted; the joint tables' rewrite comes after, and is in the export's encode after the last band)
+    const timed = async (type) => {
+      const t0 = performance.now();
+      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+      const ms = performance.now() - t0;
+      return { ms, bytes: blob.size, ...(await score(new Uint8Array(await blob.arrayBuffer()))) };
+    };
+    out.canvasJpeg = await timed("image/jpeg");
+    out.canvasWebp = await timed("image/webp");
+    if (files.jpegWorker) {
+      const { width: w, height: h } = ref;
+      const count = Math.ceil((w * h) / 250_000);
+      const rows = Math.max(8, Math.ceil(h / count / 8) * 8);
+      const pool = Array.from(
+        { length: Math.min(8, navigator.hardwareConcurrency || 4) },
+        () => new Worker(files.jpegWorker, { type: "module" }),
+      );
+      const ask = (worker, message, transfer = []) =>
+        new Promise((resolve) => {
+          worker.onmessage = (e) => resolve(e.data);
+          worker.postMessage(message, transfer);
+        });
+      await Promise.all(pool.map((worker) => ask(worker, { kind: "load" })));
+      const t0 = performance.now();
+      let next = 0;
+      await Promise.all(
+        pool.map(async (worker) => {
+          while (next * rows < h) {
+            const index = next++;
+            const y0 = index * rows;
+            const y1 = Math.min(h, y0 + rows);
+            const buffer = ref.data.slice(y0 * w * 4, y1 * w * 4).buffer;
+            const m = await ask(
+              worker,
+              { kind: "strip", index, width: w, rows: y1 - y0, buffer, quality: 90 },
+              [buffer],
+            );
+            if (m.kind !== "counted") throw new Error(m.error);
+          }
+        }),
+      );
+      out.stripsMs = performance.now() - t0;
+      out.stripWorkers = pool.length;
+      for (const worker of pool) worker.terminate();
+    }
+    // the canvas WebP encoder down a ladder of qualities on the export's own pixels
     for (const q of [95, 92, 90, 88, 86, 84, 80, 75]) {
       const blob = await canvas.convertToBlob({ type: "image/webp", quality: q / 100 });
       out.ladder.push({ q, bytes: blob.size, ...(await score(new Uint8Array(await blob.arrayBuffer()))) });
@@ -383,7 +430,17 @@ async function benchFormats() {
     for (const format of ["png", "jpeg", "webp"])
       rows[format].push(await exportOnce(page, pids, format, "standard"));
   const last = (f) => rows[f].at(-1).bytes.toString("base64");
-  const quality = await compareInPage(page, { png: last("png"), jpeg: last("jpeg"), webp: last("webp") });
+  // the app's JPEG strip worker, as the page loaded it
+  const jpegWorker = await page.evaluate(
+    () =>
+      performance.getEntriesByType("resource").find((e) => /jpegWorker[^/]*\.js$/.test(e.name))?.name ?? null,
+  );
+  const quality = await compareInPage(page, {
+    png: last("png"),
+    jpeg: last("jpeg"),
+    webp: last("webp"),
+    jpegWorker,
+  });
   await context.close();
 
   // 48 MP at its own resolution, within the caps
@@ -430,6 +487,17 @@ function reportFormats(f) {
   console.log(
     `  WebP 90: x JPEG bytes ${(webp / jpeg).toFixed(3)}, PSNR ${q.webp.psnr.toFixed(2)} dB, SSIM ${q.webp.ssim.toFixed(4)}, chroma SSIM ${q.webp.chromaSsim.toFixed(4)}`,
   );
+  for (const [name, e] of [
+    ["canvas JPEG 90", q.canvasJpeg],
+    ["canvas WebP 90", q.canvasWebp],
+  ])
+    console.log(
+      `  ${name} on the same pixels: ${e.ms.toFixed(0)} ms, ${(e.bytes / 1e6).toFixed(2)} MB, PSNR ${e.psnr.toFixed(2)} dB, SSIM ${e.ssim.toFixed(4)}, chroma SSIM ${e.chromaSsim.toFixed(4)}`,
+    );
+  if (q.stripsMs)
+    console.log(
+      `  JPEG strip workers on the same pixels, all strips at once: ${q.stripsMs.toFixed(0)} ms in ${q.stripWorkers} workers`,
+    );
   // the WebP bytes at the JPEG's SSIM, between the two qualities of the ladder either side of it
   const atSsim = (key) => {
     const target = q.jpeg[key];
