@@ -32,6 +32,18 @@ export class EncoderError extends Error {}
 /** Set once the strip encoder has failed in this page: later JPEGs go to the browser's encoder. */
 let stripsFailed = false;
 
+/**
+ * A worker's milliseconds for a megapixel of JPEG strips at quality 90: 250 to 500 measured on
+ * a desktop core, busy or not; MozJPEG spends ten times the browser's encoder on it.
+ */
+const stripMsPerMegapixel = 350;
+
+/** Whether this device's strip workers can encode a picture of this many pixels within `ms`. */
+export function jpegStripsWithin(pixels: number, ms: number): boolean {
+  const workers = encoderWorkers();
+  return workers > 0 && ((pixels / 1e6) * stripMsPerMegapixel) / workers <= ms;
+}
+
 /** Whether this browser's canvas writes WebP (Safari's answers with a PNG instead). */
 export function canEncodeWebp(): boolean {
   try {
@@ -336,8 +348,14 @@ async function encodeJpegStrips(
       return await encodeWithCanvas(width, height, resume(held, iterator, width), encoding, recycle);
     }
     pump();
-    await finished;
-    let bytes = joinStrips(scans, written, tables, height);
+    let bytes;
+    try {
+      await finished;
+      bytes = joinStrips(scans, written, tables, height);
+    } catch (error) {
+      stripsFailed = true;
+      throw error instanceof EncoderError ? error : new EncoderError(String(error));
+    }
     if (encoding.exif) bytes = withExif(bytes, "image/jpeg", encoding.exif);
     return new Blob([bytes], { type: "image/jpeg" });
   } finally {

@@ -13,6 +13,7 @@ import {
   buildExif,
   createAssetCache,
   EncoderError,
+  jpegStripsWithin,
   type AssetCache,
   type LossyEncoding,
   exportSourceFit,
@@ -268,14 +269,22 @@ async function outputFor(ctx: ExportContext, choice: ExportChoice): Promise<Expo
   const size = exportSizes(ctx.scene, ctx.image)[choice.size];
   if (choice.format === "png") return { ratio: size.ratio };
   const exif = await exifFor(ctx.metadataSource, size, choice.keepLocation).catch(() => null);
-  return {
-    ratio: size.ratio,
-    lossy: {
-      type: choice.format === "jpeg" ? "image/jpeg" : "image/webp",
-      quality: choice.quality / 100,
-      exif,
-    },
-  };
+  return { ratio: size.ratio, lossy: { ...lossyFor(choice, size), exif } };
+}
+
+/**
+ * JPEG or WebP at the choice's quality. A JPEG's chroma is kept whole where the device's workers
+ * can encode it so within the wait; elsewhere the browser's encoder halves it, but is on time.
+ */
+function lossyFor(
+  choice: ExportChoice,
+  size: { readonly width: number; readonly height: number },
+): Omit<LossyEncoding, "exif"> {
+  const type = choice.format === "jpeg" ? "image/jpeg" : "image/webp";
+  const quality = choice.quality / 100;
+  return type === "image/jpeg" && !jpegStripsWithin(size.width * size.height, captureDelayMs)
+    ? { type, quality, encoder: "canvas" }
+    : { type, quality };
 }
 
 /** Writes the picture into the support folder, where there is one; a failed write is let be. */
@@ -455,15 +464,8 @@ export async function estimateBytes(
     const blob = await renderToBlob(scene, image.preview, {
       pixelRatio: size.ratio * k,
       assets: cache,
-      ...(choice.format === "png"
-        ? {}
-        : {
-            lossy: {
-              type: choice.format === "jpeg" ? "image/jpeg" : "image/webp",
-              quality: choice.quality / 100,
-              exif: null,
-            },
-          }),
+      // encoded as the export will be
+      ...(choice.format === "png" ? {} : { lossy: { ...lossyFor(choice, size), exif: null } }),
     });
     const [sw, sh] = pixelsAt(scene, size.ratio * k);
     const sample = Math.max(1, sw * sh);
