@@ -33,10 +33,11 @@ export class EncoderError extends Error {}
 let stripsFailed = false;
 
 /**
- * A worker's milliseconds for a megapixel of JPEG strips at quality 90: 250 to 500 measured on
- * a desktop core, busy or not; MozJPEG spends ten times the browser's encoder on it.
+ * A worker's milliseconds for a megapixel of JPEG strips at quality 90, as measured on a desktop:
+ * 240 for one worker alone, 760 each for eight at once on a busy machine. MozJPEG spends about
+ * ten times the browser's encoder's time on a picture.
  */
-const stripMsPerMegapixel = 350;
+const stripMsPerMegapixel = 500;
 
 /** Whether this device's strip workers can encode a picture of this many pixels within `ms`. */
 export function jpegStripsWithin(pixels: number, ms: number): boolean {
