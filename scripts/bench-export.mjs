@@ -260,6 +260,7 @@ async function exportOnce(page, pids, format, size) {
     ms,
     renderMs: measures["export:render"],
     encodeTailMs: measures["export:encode-tail"] ?? null,
+    rewriteMs: measures["export:strips-rewrite"] ?? null,
     longestTaskMs: longest,
     bytes,
     estimate,
@@ -474,7 +475,7 @@ function reportFormats(f) {
   for (const [format, rows] of Object.entries(f.rows)) {
     const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
     console.log(
-      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" && rows[0].rewriteMs !== null ? `, of which the strips' rewrite ${m(rows, "rewriteMs").toFixed(0)} ms` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
     );
   }
   const png = mb(f.rows.png);

@@ -199,6 +199,9 @@ function bandRequest(band: PictureBand): Extract<LossyRequest, { kind: "band" }>
   return { kind: "band", y0: band.y0, y1: band.y1, buffer, bottomUp: band.bottomUp };
 }
 
+/** The share of strips counted before the tables are made: the rest seldom change them. */
+const tablesFrom = 0.5;
+
 /** Pixels of a strip: small, so that little is left to encode once the last band is in. */
 const stripPixels = 250_000;
 
@@ -271,13 +274,25 @@ async function encodeJpegStrips(
       idle.pop()!.postMessage(request, [strip.buffer]);
     }
   };
+  let allRows = false;
+  /**
+   * The picture's tables, once every row is in and most strips are counted: those still on their
+   * way are written with them as they come, rather than all strips after the last.
+   */
+  const fixTables = () => {
+    if (tables.length > 0 || !allRows || counted < Math.ceil(count * tablesFrom)) return;
+    performance.mark("export:strips-counted");
+    tables = optimalTables(
+      scans.filter(Boolean).map((s) => s.counts),
+      counted < count,
+    );
+    for (const worker of workers) worker.postMessage({ kind: "write", tables } satisfies StripRequest);
+  };
   const onCounted = (m: Extract<StripResponse, { kind: "counted" }>) => {
     scans[m.index] = m.scan;
     spare.push(m.buffer);
-    if (++counted < count) return;
-    // every strip is in: one set of tables for all, and each worker writes its strips with them
-    tables = optimalTables(scans.map((s) => s.counts));
-    for (const worker of workers) worker.postMessage({ kind: "write", tables } satisfies StripRequest);
+    counted++;
+    fixTables();
   };
   for (const worker of workers) {
     worker.onmessage = (e: MessageEvent<StripResponse>) => {
@@ -343,6 +358,8 @@ async function encodeJpegStrips(
       pump();
     }
     if (next !== height) throw new Error(`${next} rows of ${height}`);
+    allRows = true;
+    fixTables();
     if (!(await loading)) {
       const held = [...waiting];
       waiting.length = 0;
@@ -352,6 +369,7 @@ async function encodeJpegStrips(
     let bytes;
     try {
       await finished;
+      performance.measure("export:strips-rewrite", "export:strips-counted");
       bytes = joinStrips(scans, written, tables, height);
     } catch (error) {
       stripsFailed = true;

@@ -91,6 +91,24 @@ describe("joinStrips", () => {
     }
   });
 
+  it("writes strips not counted with tables made from the others", async () => {
+    const image = picture(100, 70);
+    const scans = (await strips(image, 24)).map(readScan);
+    const tables = optimalTables([scans[0]!.counts], true);
+    const joined = joinStrips(
+      scans,
+      scans.map((s) => writeScan(s.symbols, tables)),
+      tables,
+      70,
+    );
+    const all = join(await strips(image, 24), 70);
+    // the same coefficients either way: the same pixels
+    expect((await decode(joined.buffer)).data).toEqual((await decode(all.buffer)).data);
+    // without a code for every symbol, the strips not counted could not be written
+    const partial = optimalTables([scans[0]!.counts]);
+    expect(() => scans.map((s) => writeScan(s.symbols, partial))).toThrow(/code/);
+  });
+
   it("refuses strips it cannot join", async () => {
     const image = picture(40, 32);
     expect(() => join([], 32)).toThrow();

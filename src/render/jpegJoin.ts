@@ -271,10 +271,20 @@ function optimalTable(counts: ArrayLike<number>): HuffmanTable {
   return { bits: Uint8Array.from(bits.subarray(1, 17)), values: Uint8Array.from(values) };
 }
 
-/** One set of tables (DC 0, AC 0, DC 1, AC 1) for the symbols of all the strips. */
-export function optimalTables(counts: readonly Uint32Array[]): HuffmanTable[] {
+/**
+ * One set of tables (DC 0, AC 0, DC 1, AC 1) for the symbols counted; `everySymbol` gives a code
+ * to each symbol that did not come too, so that strips not yet counted can be written with them.
+ */
+export function optimalTables(counts: readonly Uint32Array[], everySymbol = false): HuffmanTable[] {
   const total = new Uint32Array(4 * 256);
   for (const c of counts) for (let i = 0; i < total.length; i++) total[i]! += c[i]!;
+  // a code for every symbol baseline JPEG has, for strips not yet counted
+  if (everySymbol)
+    for (let t = 0; t < 4; t++)
+      for (let s = 0; s < 256; s++) {
+        const valid = t % 2 === 0 ? s <= 11 : s === 0 || s === 0xf0 || ((s & 15) >= 1 && (s & 15) <= 10);
+        if (valid) total[t * 256 + s]!++;
+      }
   return [0, 1, 2, 3].map((t) => optimalTable(total.subarray(t * 256, t * 256 + 256)));
 }
 

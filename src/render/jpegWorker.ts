@@ -1,12 +1,12 @@
 // A JPEG strip encoder worker: MozJPEG compiled to WebAssembly, loaded once with the worker. Each
 // strip it is sent is laid over white and encoded as a baseline JPEG at 4:4:4, and its symbols
 // are kept and counted; the strip's buffer goes back with the counts to be filled again. Once the
-// page has the picture's tables from all the counts, the strips are written again with them for
-// the page to join (jpegJoin.ts).
+// page has the picture's tables from the counts, the strips are written again with them for the
+// page to join (jpegJoin.ts), and any strip that comes after is written as soon as it is encoded.
 import encode, { init } from "@jsquash/jpeg/encode.js";
 import wasmUrl from "@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url";
 import { layOverWhite, type StripRequest, type StripResponse } from "./imageFrame.ts";
-import { readScan, stripOptions, writeScan } from "./jpegJoin.ts";
+import { readScan, stripOptions, writeScan, type HuffmanTable } from "./jpegJoin.ts";
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<StripRequest>) => void) | null;
@@ -32,8 +32,15 @@ loaded.catch(() => undefined);
 
 /** The symbols of the strips encoded here, by index, until they are written. */
 const held = new Map<number, Uint32Array>();
+/** The picture's tables, once the page has them: each strip after is written at once. */
+let tables: readonly HuffmanTable[] | null = null;
 
 const fail = (error: unknown) => scope.postMessage({ kind: "error", error: String(error) }, []);
+
+function write(index: number, symbols: Uint32Array, with_: readonly HuffmanTable[]): void {
+  const data = writeScan(symbols, with_);
+  scope.postMessage({ kind: "written", index, data }, [data.buffer]);
+}
 
 scope.onmessage = (e) => {
   const request = e.data;
@@ -41,10 +48,8 @@ scope.onmessage = (e) => {
     loaded.then(() => scope.postMessage({ kind: "ready" }, []), fail);
   } else if (request.kind === "write") {
     try {
-      for (const [index, symbols] of held) {
-        const data = writeScan(symbols, request.tables);
-        scope.postMessage({ kind: "written", index, data }, [data.buffer]);
-      }
+      tables = request.tables;
+      for (const [index, symbols] of held) write(index, symbols, tables);
       held.clear();
     } catch (error) {
       fail(error);
@@ -57,7 +62,6 @@ scope.onmessage = (e) => {
         layOverWhite(pixels, 0, pixels.length);
         const jpeg = new Uint8Array(await encode(picture(pixels, width, rows), stripOptions(quality)));
         const { symbols, segments, counts } = readScan(jpeg);
-        held.set(index, symbols);
         // the headers alone: a view would take the whole file along
         const scan = {
           segments: segments.map((g) => ({ ...g, bytes: g.bytes.slice() })),
@@ -66,6 +70,8 @@ scope.onmessage = (e) => {
           counts,
         };
         scope.postMessage({ kind: "counted", index, scan, buffer }, [buffer]);
+        if (tables) write(index, symbols, tables);
+        else held.set(index, symbols);
       })
       .catch(fail);
   }
