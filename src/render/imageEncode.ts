@@ -33,11 +33,13 @@ export class EncoderError extends Error {}
 let stripsFailed = false;
 
 /**
- * A worker's milliseconds for a megapixel of JPEG strips at quality 90, as measured on a desktop:
- * 240 for one worker alone, 760 each for eight at once on a busy machine. MozJPEG spends about
- * ten times the browser's encoder's time on a picture.
+ * A worker's share of the wait, in milliseconds, for a megapixel of JPEG strips at quality 90:
+ * MozJPEG spends about ten times the browser's encoder's time on a picture (240 ms a megapixel
+ * for one worker alone, 760 each for eight at once on a busy desktop), and the workers take the
+ * cores the drawing needs. Measured: an 11.4 MP picture with eight workers is handed over 0.4 s
+ * after the browser's JPEG would have been, past the wait; up to about 9 MP they keep within it.
  */
-const stripMsPerMegapixel = 500;
+const stripMsPerMegapixel = 900;
 
 /** Whether this device's strip workers can encode a picture of this many pixels within `ms`. */
 export function jpegStripsWithin(pixels: number, ms: number): boolean {
