@@ -15,6 +15,7 @@ const pureModules = [
   "src/screens/editorState.ts",
   "src/screens/editorHistory.ts",
   "src/screens/keptSession.ts",
+  "src/screens/editorSession.ts",
   "src/utils/texts/textLogic.ts",
   "src/utils/texts/textInfos.ts",
   "src/utils/texts/canvasText.ts",

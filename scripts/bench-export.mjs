@@ -14,6 +14,8 @@ import { parseArgs } from "node:util";
 import { launchChromium, phone } from "./chromium.mjs";
 import { makePhoto, pickPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
+import { resetPeaks, status, total } from "./procMemory.mjs";
+import { median } from "./benchStats.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -38,25 +40,6 @@ async function processes() {
     .sort((a, b) => (a.type === "renderer" ? 0 : 1) - (b.type === "renderer" ? 0 : 1))
     .map((p) => p.id);
 }
-function status(pid) {
-  try {
-    const text = readFileSync(`/proc/${pid}/status`, "utf8");
-    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
-    return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
-  } catch {
-    return { peak: 0, now: 0 };
-  }
-}
-function resetPeaks(pids) {
-  // "5" resets the peak resident size the kernel keeps for the process
-  for (const pid of pids) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, "5");
-    } catch {
-      // not ours to reset: the peak then counts from the process start
-    }
-  }
-}
 /** The machine's CPU time counters (user, nice, system, idle, iowait, irq, softirq, steal). */
 const cpuTimes = () =>
   readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/).slice(1).map(Number);
@@ -66,11 +49,6 @@ function stealShare(from, to) {
   const total = d.reduce((a, b) => a + b, 0);
   return total > 0 ? d[7] / total : 0;
 }
-const sum = (pids, key) => pids.reduce((total, pid) => total + status(pid)[key], 0);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Long tasks and animation frames of the page, kept from its start for the bench to read. */
 function watchMainThread() {
@@ -119,12 +97,12 @@ async function benchOrientation(width, height) {
     await page.getByTestId("exporter").waitFor();
     // tapped once the sheet is at rest, its size estimate drawn, as a user who reads it would
     await page.locator('[data-testid="export-size"][data-estimate]').waitFor();
-    const before = sum(pids, "now");
+    const before = total(pids, "now");
     const beforeEach = pids.map((pid) => status(pid).now);
     resetPeaks(pids);
     // the processes peak at different moments: their sum is sampled as well
     let sampledPeak = before;
-    const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, sum(pids, "now"))), 5);
+    const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, total(pids, "now"))), 5);
     const tapAt = await page.evaluate(() => performance.now());
     const cpuBefore = cpuTimes();
     const t0 = Date.now();
@@ -134,7 +112,7 @@ async function benchOrientation(width, height) {
     const tapToDownload = Date.now() - t0;
     const steal = stealShare(cpuBefore, cpuTimes());
     clearInterval(sampler);
-    const peak = sum(pids, "peak");
+    const peak = total(pids, "peak");
     const eachPeak = pids.map((pid, n) => Math.round(status(pid).peak - beforeEach[n]));
     const thread = await page.evaluate((from) => {
       const to = performance.now();
@@ -177,7 +155,7 @@ async function benchOrientation(width, height) {
       peakMB: peak,
       sampledPeakMB: sampledPeak,
       eachPeakMB: eachPeak,
-      rssAfterMB: sum(pids, "now"),
+      rssAfterMB: total(pids, "now"),
     });
     await lab.bringToFront();
     await lab.evaluate(
@@ -237,7 +215,7 @@ async function exportOnce(page, pids, format, size) {
   // the sheet's estimate is drawn before the tap, as a user would see it
   await page.locator('[data-testid="export-size"][data-estimate]').waitFor();
   const estimate = Number(await page.locator('[data-testid="export-size"]').getAttribute("data-estimate"));
-  const before = sum(pids, "now");
+  const before = total(pids, "now");
   resetPeaks(pids);
   const tapAt = await page.evaluate(() => performance.now());
   const t0 = Date.now();
@@ -245,7 +223,7 @@ async function exportOnce(page, pids, format, size) {
   await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
   const file = await download;
   const ms = Date.now() - t0;
-  const peak = sum(pids, "peak");
+  const peak = total(pids, "peak");
   const longest = await page.evaluate(
     (from) => Math.max(0, ...window.__longTasks.filter(([t]) => t >= from).map(([, d]) => d)),
     tapAt,

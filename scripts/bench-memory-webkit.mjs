@@ -10,12 +10,15 @@ import { parseArgs } from "node:util";
 import { launchChromium } from "./chromium.mjs";
 import { makeCameraPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
+import { resetPeaks, total } from "./procMemory.mjs";
 
 const { values: args } = parseArgs({
   options: {
     orientations: { type: "string", default: "1,6" },
     json: { type: "string", default: "bench-results/memory-webkit.json" },
     dist: { type: "string" },
+    // how long the page settles after the export before what it holds is read
+    "after-ms": { type: "string", default: "3000" },
   },
 });
 const base = process.env.TRESSAMO_WEBKIT_DRIVER_URL;
@@ -75,16 +78,6 @@ function webProcesses() {
   };
   return [...table].filter(([pid, p]) => /WebKitWebProcess/.test(p.cmd) && under(pid)).map(([pid]) => pid);
 }
-function status(pid) {
-  try {
-    const text = readFileSync(`/proc/${pid}/status`, "utf8");
-    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
-    return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
-  } catch {
-    return { peak: 0, now: 0 };
-  }
-}
-const total = (pids, key) => pids.reduce((sum, pid) => sum + status(pid)[key], 0);
 
 async function runCase(server, orientation) {
   const file = await photo(orientation);
@@ -148,13 +141,7 @@ async function runCase(server, orientation) {
     const out = { orientation, idle, pids, stages: {} };
     const measure = async (name, work) => {
       process.stderr.write(`  webkit 48 MP o${orientation}: ${name}\n`);
-      for (const pid of pids) {
-        try {
-          writeFileSync(`/proc/${pid}/clear_refs`, "5");
-        } catch {
-          // the peak then counts from the process start
-        }
-      }
+      resetPeaks(pids);
       let peak = total(pids, "now");
       const timer = setInterval(() => (peak = Math.max(peak, total(pids, "now"))), 50);
       const t0 = Date.now();
@@ -226,7 +213,9 @@ async function runCase(server, orientation) {
       out.tapToFileMs = Date.now() - t0;
       await until("the sheet closed", `return !document.querySelector('[data-testid="exporter"]')`);
     });
-    await measure("after", () => new Promise((ok) => setTimeout(ok, 3000)));
+    await measure("after", () => new Promise((ok) => setTimeout(ok, Number(args["after-ms"]))));
+    // what the page still holds once it has settled
+    out.afterNow = total(pids, "now") - idle;
     return out;
   } finally {
     await call("DELETE", at("")).catch(() => undefined);
@@ -239,7 +228,9 @@ try {
   console.log(
     "WebKitGTK, 48 MP: peak MiB of the page's process above the dashboard's idle (kernel's peak in brackets)",
   );
-  console.log(`${"photo".padEnd(16)}${stages.map((s) => s.padStart(14)).join("")}  editor ms  tap-file ms`);
+  console.log(
+    `${"photo".padEnd(16)}${stages.map((s) => s.padStart(14)).join("")}  held after  editor ms  tap-file ms`,
+  );
   for (const orientation of args.orientations.split(",").map(Number)) {
     const r = await runCase(server, orientation);
     results.push(r);
@@ -248,7 +239,7 @@ try {
     );
     const name = `48 MP ${orientation === 1 ? "upright" : "EXIF 6"}`;
     console.log(
-      `${name.padEnd(16)}${cells.join("")}  ${String(r.timeToEditorMs).padStart(9)}  ${String(r.tapToFileMs).padStart(11)}   (idle ${r.idle.toFixed(0)} MiB)`,
+      `${name.padEnd(16)}${cells.join("")}  ${r.afterNow.toFixed(0).padStart(10)}  ${String(r.timeToEditorMs).padStart(9)}  ${String(r.tapToFileMs).padStart(11)}   (idle ${r.idle.toFixed(0)} MiB)`,
     );
   }
   mkdirSync(resolve(args.json, ".."), { recursive: true });

@@ -12,6 +12,7 @@ import { parseArgs } from "node:util";
 import { launchChromium, phone } from "./chromium.mjs";
 import { makeCameraPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
+import { resetPeaks, total } from "./procMemory.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -57,38 +58,23 @@ async function pids() {
   const of = (type) => processInfo.filter((p) => p.type === type).map((p) => p.id);
   return { page: of("renderer"), gpu: [...of("GPU"), ...of("gpu")] };
 }
-function status(pid) {
-  try {
-    const text = readFileSync(`/proc/${pid}/status`, "utf8");
-    const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
-    return { peak: kb("VmHWM") / 1024, now: kb("VmRSS") / 1024 };
-  } catch {
-    return { peak: 0, now: 0 };
-  }
-}
-const total = (list, key) => list.reduce((sum, pid) => sum + status(pid)[key], 0);
-function resetPeaks(list) {
-  // "5" resets the peak resident size the kernel keeps for the process
-  for (const pid of list) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, "5");
-    } catch {
-      // not ours to reset: that peak then counts from the process start
-    }
-  }
-}
 
 /** Samples both processes every 50 ms; `end()` gives the stage's peaks in MiB. */
 function stage(procs) {
   resetPeaks([...procs.page, ...procs.gpu]);
   const peak = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
+  // [ms since the epoch, page, GPU]: where in the stage the peak lies
+  const samples = [];
   const timer = setInterval(() => {
-    peak.page = Math.max(peak.page, total(procs.page, "now"));
-    peak.gpu = Math.max(peak.gpu, total(procs.gpu, "now"));
+    const now = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
+    samples.push([Date.now(), now.page, now.gpu]);
+    peak.page = Math.max(peak.page, now.page);
+    peak.gpu = Math.max(peak.gpu, now.gpu);
   }, 50);
   return () => {
     clearInterval(timer);
     return {
+      samples,
       page: peak.page,
       gpu: peak.gpu,
       kernelPage: total(procs.page, "peak"),
@@ -105,7 +91,40 @@ function watchLongTasks() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
+  // what held the thread: the scripts of each long frame, by the function that ran them
+  window.__longScripts = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries()) {
+        for (const s of frame.scripts ?? []) {
+          if (s.duration < 50) continue;
+          const where = `${s.invoker || s.invokerType} ${s.sourceFunctionName || "?"} ${(s.sourceURL || "").split("/").pop()}:${s.sourceCharPosition}`;
+          window.__longScripts.push([s.startTime, s.duration, where, s.forcedStyleAndLayoutDuration]);
+        }
+        // a frame held by work that no script accounts for (a decode, an upload, the GPU)
+        const scripted = (frame.scripts ?? []).reduce((sum, s) => sum + s.duration, 0);
+        if (frame.duration - scripted > 100)
+          window.__longScripts.push([
+            frame.startTime,
+            frame.duration - scripted,
+            "outside scripts (render/GPU)",
+            0,
+          ]);
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch {
+    // a browser without long animation frames
+  }
 }
+const longScriptsSince = (page, from) =>
+  page.evaluate(
+    (t) =>
+      window.__longScripts
+        .filter(([s]) => s >= t)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3),
+    from,
+  );
 const longestSince = (page, from) =>
   page.evaluate((t) => Math.max(0, ...window.__longTasks.filter(([s]) => s >= t).map(([, d]) => d)), from);
 
@@ -127,6 +146,31 @@ function stubShare() {
     configurable: true,
     value: async (data) => void window.__shared.push(...(data.files ?? [])),
   });
+}
+
+/** The export's peaks between its marks: the decode, the upload, the read-back and encoding, the hand-over. */
+async function phasesOf(page, samples, idle) {
+  const marks = await page.evaluate(() =>
+    ["export:start", "export:render-start", "export:uploaded", "export:render", "export:hand-over"].map(
+      (name) => {
+        const e = performance.getEntriesByName(name).at(-1);
+        return e ? performance.timeOrigin + e.startTime + (e.entryType === "measure" ? e.duration : 0) : null;
+      },
+    ),
+  );
+  const names = ["before", "decode", "upload", "draw+encode", "hand-over", "rest"];
+  const bounds = [-Infinity, ...marks.map((m) => m ?? NaN), Infinity];
+  return Object.fromEntries(
+    names.map((n, k) => {
+      const inside = samples.filter(([t]) => t >= bounds[k] && t < bounds[k + 1]);
+      // a phase shorter than a sample has no figure
+      if (!inside.length) return [n, null];
+      return [
+        n,
+        [Math.max(...inside.map((s) => s[1])) - idle.page, Math.max(...inside.map((s) => s[2])) - idle.gpu],
+      ];
+    }),
+  );
 }
 
 async function runCase(run, mp, orientation) {
@@ -158,12 +202,14 @@ async function runCase(run, mp, orientation) {
     const peaks = end();
     // handing the file to the page is the bench's work, not the app's
     const picked = await page.evaluate(() => window.__picked);
+    if (name === "export") out.exportPhases = await phasesOf(page, peaks.samples, idle);
     out.stages[name] = {
       page: peaks.page - idle.page,
       gpu: peaks.gpu - idle.gpu,
       kernelPage: peaks.kernelPage - idle.page,
       kernelGpu: peaks.kernelGpu - idle.gpu,
       longestTaskMs: await longestSince(page, name === "open" ? picked : from),
+      longScripts: await longScriptsSince(page, name === "open" ? picked : from),
       ms,
     };
   };
@@ -278,6 +324,20 @@ try {
           `${name.padEnd(16)}${cells.join("")}  ${f0(r.timeToEditorMs).padStart(9)}  ${f0(r.tapToFileMs).padStart(11)}  ${f0(longest).padStart(15)}  ${r.exported.join("x")}`,
         );
       }
+    }
+  }
+  console.log("\nthe export's peaks by phase, page / GPU MiB above idle");
+  for (const r of results)
+    console.log(
+      `${r.run} ${r.mp} MP o${r.orientation}: ${Object.entries(r.exportPhases ?? {})
+        .map(([n, v]) => `${n} ${v ? `${v[0].toFixed(0)}/${v[1].toFixed(0)}` : "-"}`)
+        .join(", ")}`,
+    );
+  console.log("\nlongest scripts per stage (ms, who ran them, the function and where)");
+  for (const r of results) {
+    for (const s of stages) {
+      for (const [, ms, where] of r.stages[s].longScripts ?? [])
+        console.log(`${r.run} ${r.mp} MP o${r.orientation} ${s}: ${ms.toFixed(0)} ${where}`);
     }
   }
   mkdirSync(resolve(args.json, ".."), { recursive: true });

@@ -11,6 +11,7 @@ import { startStaticServer } from "./serveDist.mjs";
 import { Fingers } from "../tests/e2e/fingers.ts";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { median, round } from "./benchStats.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const moves = Number(process.argv[2] ?? 60);
@@ -158,13 +159,6 @@ async function makePhoto(page) {
   return Buffer.from(base64, "base64");
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const round = (x) => Math.round(x * 100) / 100;
-
 async function main() {
   const server = await startStaticServer();
   const browser = await launchChromium();
@@ -180,6 +174,8 @@ async function main() {
     await page.getByRole("button", { name: "Light", exact: true }).tap();
     const slider = page.getByRole("slider", { name: "Brightness", exact: true });
     await slider.waitFor();
+    // the panel slides up: measured before it rests, the finger would land beside the track
+    await page.waitForFunction(() => !document.querySelector('[data-testid="bottom-slot"][data-settling]'));
     const box = await slider.boundingBox();
     const fingers = await Fingers.of(page);
     const y = box.y + box.height / 2;

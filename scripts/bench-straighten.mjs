@@ -10,6 +10,7 @@ import { makePhoto, pickPhoto } from "./benchPhoto.mjs";
 import { startStaticServer } from "./serveDist.mjs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { median, round } from "./benchStats.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const moves = Number(process.argv[2] ?? 50);
@@ -40,13 +41,6 @@ function instrument() {
     attributeFilter: ["style"],
   });
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const round = (x) => Math.round(x * 100) / 100;
 
 async function main() {
   const server = await startStaticServer();

@@ -5,11 +5,7 @@ import { pathToFileURL } from "node:url";
 import { makePhoto, pickPhoto } from "./benchPhoto.mjs";
 import { phone } from "./chromium.mjs";
 import { Fingers } from "../tests/e2e/fingers.ts";
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+import { median } from "./benchStats.mjs";
 
 /** The page's own clock at each lifted finger, and its animation frames. */
 function watchGestures() {

@@ -12,8 +12,9 @@ import {
   type Hsva,
 } from "./colorWheelValues.ts";
 import type { OverlayApi } from "./overlays.tsx";
-import { argbToCss, colors, uiFont } from "./theme.ts";
+import { argbToCss, colors } from "./theme.ts";
 import { TrackSlider } from "./trackSlider.tsx";
+import styles from "./colorWheelDialog.module.css";
 
 export interface ColorWheelDialogOptions {
   /** ARGB colour the wheel starts at. */
@@ -87,36 +88,11 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
   const hexValid = parseHexColor(hexText) !== null;
 
   return (
-    <div
-      // short landscape screens put the controls beside the wheel (app.css)
-      className="tr-wheel-body"
-      style={{
-        width: look.area + 40,
-        maxWidth: "100%",
-        padding: look.padding,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: look.gap,
-        fontFamily: uiFont,
-        color: colors.dark,
-        touchAction: "pan-y",
-      }}
-    >
+    <div className={styles.body} style={{ width: look.area + 40, padding: look.padding, gap: look.gap }}>
       <div
         data-testid="color-wheel-area"
-        style={{
-          width: look.area,
-          maxWidth: "100%",
-          height: look.areaHeight,
-          borderRadius: 20,
-          background: "#FFFFFF",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          overflow: "hidden",
-          flex: "none",
-        }}
+        className={styles.wheelArea}
+        style={{ width: look.area, height: look.areaHeight }}
       >
         <Wheel
           aria-label="Colour wheel: hue and saturation"
@@ -142,21 +118,15 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
           onChange={(c) => changeHsva({ ...hsva, h: c.hsva.h, s: c.hsva.s })}
         />
       </div>
-      <div style={{ width: look.area, maxWidth: "100%", display: "flex", alignItems: "center", gap: 12 }}>
+      <div className={styles.pickedRow} style={{ width: look.area }}>
         <div
           data-testid="picked-color"
           aria-label={`Picked colour ${argbToHex(argb)}`}
           role="img"
-          style={{
-            width: 44,
-            height: 44,
-            flex: "none",
-            borderRadius: "50%",
-            background: `linear-gradient(${argbToCss(argb)}, ${argbToCss(argb)}), ${checker}`,
-            boxShadow: "inset 0 0 0 1px rgba(0,0,0,0.15)",
-          }}
+          className={styles.pickedColor}
+          style={{ background: `linear-gradient(${argbToCss(argb)}, ${argbToCss(argb)}), ${checker}` }}
         />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className={styles.sliders}>
           <TrackSlider
             label="Brightness"
             value={hsva.v}
@@ -189,18 +159,7 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
           />
         </div>
       </div>
-      <dl
-        style={{
-          width: look.area,
-          maxWidth: "100%",
-          margin: 0,
-          display: "grid",
-          gridTemplateColumns: "auto 1fr",
-          columnGap: 12,
-          rowGap: 2,
-          fontSize: 13,
-        }}
-      >
+      <dl className={styles.values} style={{ width: look.area }}>
         {(
           [
             ["RGB", labels.rgb],
@@ -208,16 +167,16 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
             ["HSL", labels.hsl],
           ] as const
         ).map(([name, text]) => (
-          <div key={name} style={{ display: "contents" }}>
-            <dt style={{ fontWeight: 700 }}>{name}</dt>
-            <dd data-testid={`color-${name.toLowerCase()}`} style={{ margin: 0 }}>
+          <div key={name} className={styles.valueRow}>
+            <dt className={styles.valueName}>{name}</dt>
+            <dd data-testid={`color-${name.toLowerCase()}`} className={styles.valueText}>
               {text}
             </dd>
           </div>
         ))}
       </dl>
-      <label style={{ width: look.area, maxWidth: "100%", display: "flex", alignItems: "center", gap: 10 }}>
-        <span style={{ fontSize: 13, fontWeight: 700 }}>Hex</span>
+      <label className={styles.hexRow} style={{ width: look.area }}>
+        <span className={styles.hexName}>Hex</span>
         <input
           aria-label="Hex colour"
           aria-invalid={!hexValid}
@@ -232,19 +191,7 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
             setHexFocused(false);
             setHexText(argbToHex(argb));
           }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: 44,
-            padding: "0 12px",
-            borderRadius: 10,
-            border: `1.5px solid ${hexValid ? "#BDBDBD" : colors.destructive}`,
-            background: "#FFFFFF",
-            color: colors.dark,
-            fontFamily: "monospace",
-            // 16 px keeps mobile browsers from zooming into the field.
-            fontSize: 16,
-          }}
+          className={styles.hexField}
         />
       </label>
       {/* The transparent padding makes a finger-sized target around the 38-high box. */}
@@ -254,20 +201,9 @@ function ColorWheelBody({ options, close }: { options: ColorWheelDialogOptions; 
           options.onPickIt();
           close();
         }}
-        style={{ marginTop: 3, padding: "3px 0", border: "none", background: "none" }}
+        className={styles.pickIt}
       >
-        <span
-          style={{
-            display: "block",
-            padding: "10px 20px",
-            background: colors.dark,
-            color: colors.offWhite,
-            fontFamily: uiFont,
-            fontSize: 15,
-          }}
-        >
-          Pick it
-        </span>
+        <span className={styles.pickItBox}>Pick it</span>
       </button>
     </div>
   );

@@ -2,12 +2,16 @@
 import { IconAlertTriangle, IconCheck } from "@tabler/icons-react";
 import type { ReactNode } from "react";
 import type { OverlayApi } from "./overlays.tsx";
-import { uiFont } from "./theme.ts";
+import styles from "./confirmDialog.module.css";
 
 export interface ConfirmOptions {
   title: string;
   acceptLabel: string;
   acceptColor: string;
+  /**
+   * A "#RRGGBB" value, not one of the theme's references: the header behind the icon is this
+   * colour with an alpha appended.
+   */
   primaryColor: string;
   transition: "scale" | "fade";
   durationMs: number;
@@ -35,30 +39,18 @@ function ConfirmBody({
   close: (v: boolean) => void;
 }): ReactNode {
   return (
-    <div style={{ fontFamily: uiFont, overflow: "hidden", borderRadius: 16 }}>
-      <div
-        style={{
-          background: o.primaryColor + "33",
-          height: 86,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+    <div className={styles.body}>
+      <div className={styles.badge} style={{ background: o.primaryColor + "33" }}>
         <IconAlertTriangle size={44} color={o.primaryColor} aria-hidden="true" />
       </div>
-      <p
-        style={{ fontWeight: 700, textAlign: "center", fontSize: 17, color: "#121212", margin: "22px 20px" }}
-      >
-        {o.title}
-      </p>
-      <div style={{ display: "flex", gap: 12, padding: "0 16px 18px" }}>
-        <button type="button" className="tr-confirm-btn" onClick={() => close(false)}>
+      <p className={styles.title}>{o.title}</p>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.button} onClick={() => close(false)}>
           Cancel
         </button>
         <button
           type="button"
-          className="tr-confirm-btn"
+          className={styles.button}
           style={{ background: o.primaryColor, color: o.acceptColor, borderColor: o.primaryColor }}
           onClick={() => close(true)}
         >

@@ -9,18 +9,10 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import styles from "./fadingList.module.css";
 
-/**
- * The lists' scroll behaviour: no overscroll glow or bounce and no scroll bar. Apply both parts,
- * e.g. `<div className={FadeGlowRemover.className} style={{ ...FadeGlowRemover.style, ... }}>`.
- */
-export const FadeGlowRemover = Object.freeze({
-  className: "tr-noscroll",
-  style: Object.freeze({
-    overscrollBehavior: "contain",
-    scrollbarWidth: "none",
-  } satisfies CSSProperties),
-});
+/** The lists' scroll behaviour: no overscroll glow or bounce and no scroll bar (app.css). */
+export const FadeGlowRemover = Object.freeze({ className: "tr-noscroll" });
 
 export type FadeDirection = "horizontal" | "vertical";
 
@@ -46,9 +38,6 @@ interface Overflow {
   before: boolean;
   after: boolean;
 }
-
-// Items keep their own size: a fixed-width swatch has no content to keep it from shrinking.
-const itemRule = ".tr-fading-list > * { flex-shrink: 0; }";
 
 // A pixel of slack: fractional scroll positions on high-density screens never quite reach the end.
 const slack = 1;
@@ -115,35 +104,28 @@ export function FadingList({
 
   const mask = fadeMask(direction, overflow, fadeStart, fadeEnd);
   return (
-    <>
-      <style href="tr-fading-list" precedence="default">
-        {itemRule}
-      </style>
-      <div
-        {...rest}
-        ref={setRef}
-        className={[FadeGlowRemover.className, "tr-fading-list", className].filter(Boolean).join(" ")}
-        data-fade-start={overflow.before ? "" : undefined}
-        data-fade-end={overflow.after ? "" : undefined}
-        onScroll={(e) => {
-          measure();
-          onScroll?.(e);
-        }}
-        style={{
-          ...FadeGlowRemover.style,
-          display: "flex",
-          flexDirection: horizontal ? "row" : "column",
-          gap,
-          overflowX: horizontal ? "auto" : "hidden",
-          overflowY: horizontal ? "hidden" : "auto",
-          touchAction: horizontal ? "pan-x" : "pan-y",
-          WebkitMaskImage: mask,
-          maskImage: mask,
-          ...style,
-        }}
-      >
-        {children}
-      </div>
-    </>
+    <div
+      {...rest}
+      ref={setRef}
+      className={[FadeGlowRemover.className, styles.fadingList, className].filter(Boolean).join(" ")}
+      data-fade-start={overflow.before ? "" : undefined}
+      data-fade-end={overflow.after ? "" : undefined}
+      onScroll={(e) => {
+        measure();
+        onScroll?.(e);
+      }}
+      style={{
+        flexDirection: horizontal ? "row" : "column",
+        gap,
+        overflowX: horizontal ? "auto" : "hidden",
+        overflowY: horizontal ? "hidden" : "auto",
+        touchAction: horizontal ? "pan-x" : "pan-y",
+        WebkitMaskImage: mask,
+        maskImage: mask,
+        ...style,
+      }}
+    >
+      {children}
+    </div>
   );
 }

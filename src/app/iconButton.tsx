@@ -1,6 +1,7 @@
 // A borderless button around an icon, with a finger-sized hit area and a name for screen readers.
 import type { CSSProperties, ReactNode } from "react";
 import { TapButton } from "./tapButton.tsx";
+import styles from "./iconButton.module.css";
 
 export interface IconButtonProps {
   label: string;
@@ -8,6 +9,8 @@ export interface IconButtonProps {
   children: ReactNode;
   /** Side of the hit area in CSS px. */
   size?: number;
+  /** The caller's look, over the button's own. */
+  className?: string;
   style?: CSSProperties;
   /** Greyed out and not tappable. */
   disabled?: boolean;
@@ -20,6 +23,7 @@ export function IconButton({
   onTap,
   children,
   size = 44,
+  className,
   style,
   disabled,
   actOnLift = false,
@@ -27,18 +31,8 @@ export function IconButton({
   const props = {
     "aria-label": label,
     disabled,
-    style: {
-      minWidth: size,
-      minHeight: size,
-      display: "inline-flex",
-      alignItems: "center",
-      justifyContent: "center",
-      background: "none",
-      border: "none",
-      padding: 0,
-      opacity: disabled ? 0.35 : 1,
-      ...style,
-    },
+    className: className ? `${styles.iconButton} ${className}` : styles.iconButton,
+    style: size === 44 ? style : { minWidth: size, minHeight: size, ...style },
     children,
   };
   return actOnLift ? (

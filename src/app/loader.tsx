@@ -1,7 +1,7 @@
 // The modal loader: a spinning-lines spinner and a message, on a transparent dialog.
 import type { ReactNode } from "react";
-import { colors, uiFont } from "./theme.ts";
 import type { OverlayApi } from "./overlays.tsx";
+import styles from "./loader.module.css";
 
 export function SpinningLines({
   size = 70,
@@ -34,22 +34,10 @@ export function SpinningLines({
 
 export function LoaderContent({ message }: { message: string }): ReactNode {
   return (
-    <div
-      data-testid="loader"
-      role="alert"
-      aria-busy="true"
-      style={{
-        height: 130,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "0 24px",
-      }}
-    >
+    <div data-testid="loader" role="alert" aria-busy="true" className={styles.loader}>
       <SpinningLines />
-      <div style={{ height: 30 }} />
-      <span style={{ color: colors.light, fontFamily: uiFont, fontSize: 16 }}>{message}</span>
+      <div className={styles.spacer} />
+      <span className={styles.message}>{message}</span>
     </div>
   );
 }

@@ -16,8 +16,9 @@ import {
 import { createPortal } from "react-dom";
 import { FadingList } from "./fadingList.tsx";
 import { useFocusTrap } from "./focusTrap.ts";
-import { colors, uiFont } from "./theme.ts";
+import { colors } from "./theme.ts";
 import { endPressQuietly, holdTouchMoves } from "./touch.ts";
+import styles from "./overlays.module.css";
 
 export type Close<T> = (value?: T) => void;
 
@@ -181,7 +182,7 @@ export function OverlayHost({ children }: { children: ReactNode }): ReactNode {
       id: nextId++,
       kind: "sheet",
       // The owner's children arrive through a portal and lay out as the body's own.
-      render: () => <div ref={onBody} style={{ display: "contents" }} />,
+      render: () => <div ref={onBody} className={styles.entry} />,
       sheet: options,
       resolve: () => onClosed(),
       opener,
@@ -489,5 +490,9 @@ export function SheetBody({
   children: ReactNode;
   style?: CSSProperties;
 }) {
-  return <div style={{ height, width: "100%", fontFamily: uiFont, ...style }}>{children}</div>;
+  return (
+    <div className={styles.sheetBody} style={{ height, ...style }}>
+      {children}
+    </div>
+  );
 }

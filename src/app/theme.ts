@@ -1,17 +1,23 @@
-// Shared look of the screens.
+// The theme for script: names of the custom properties that theme.css defines.
+/**
+ * The theme's colours as references to the custom properties of theme.css, which holds their
+ * values: for the few places that hand a colour on through script (a sheet's background, a toast's
+ * look, a slider's thumb), which end in inline styles. A colour an SVG attribute or a canvas needs
+ * comes from a stylesheet class instead.
+ */
 export const colors = {
-  accent: "#F6B323",
-  light: "#E3E3E3",
-  offWhite: "#F0F0F0",
-  dark: "#121212",
-  surface1: "#121212",
-  surface2: "#1E1E1E",
-  editorBody: "#232323",
-  chooser: "#282828",
-  tile: "#323232",
-  muted: "#919191",
-  veil: "rgba(18,18,18,0.784)",
-  destructive: "#F63F23",
+  accent: "var(--accent)",
+  light: "var(--light)",
+  offWhite: "var(--off-white)",
+  dark: "var(--dark)",
+  surface1: "var(--surface1)",
+  surface2: "var(--surface2)",
+  editorBody: "var(--editor-body)",
+  chooser: "var(--chooser)",
+  tile: "var(--tile)",
+  muted: "var(--muted)",
+  veil: "var(--veil)",
+  destructive: "var(--destructive)",
 } as const;
 
 /** 0xAARRGGBB -> CSS rgba(). */
@@ -23,17 +29,5 @@ export function argbToCss(argb: number): string {
   return `rgba(${r},${g},${b},${Math.round(a * 1000) / 1000})`;
 }
 
-export const uiFont = '"Raleway", sans-serif';
-export const presetFont = '"Helvetica", sans-serif';
-
-/**
- * The edge of a colour swatch: a thin light line, so the darkest swatches still show on the dark
- * sheets; the chosen one carries an accent ring inside a dark one, which shows on any colour.
- */
-export function swatchEdge(chosen: boolean): { boxShadow: string } {
-  return {
-    boxShadow: chosen
-      ? `inset 0 0 0 3px ${colors.accent}, inset 0 0 0 5px ${colors.surface1}`
-      : "inset 0 0 0 1px rgba(227, 227, 227, 0.45)",
-  };
-}
+export const uiFont = "var(--ui-font)";
+export const presetFont = "var(--preset-font)";

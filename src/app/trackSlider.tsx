@@ -1,14 +1,9 @@
 // A horizontal slider that follows a finger anywhere along it and jumps to a tap on its track.
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useSliderDrag } from "./sliderDrag.ts";
 import { keyStep } from "./sliderKeys.ts";
+import { colors } from "./theme.ts";
+import styles from "./trackSlider.module.css";
 
 export interface TrackSliderProps {
   value: number;
@@ -39,7 +34,8 @@ export interface TrackSliderProps {
   thumbBorder?: string;
   /** How far inside the touch area the track ends; at least the thumb radius. */
   trackInset?: number;
-  style?: CSSProperties;
+  /** The caller's look for the touch area (its place in a row). */
+  className?: string;
   testId?: string;
 }
 
@@ -65,11 +61,11 @@ export function TrackSlider({
   trackBackground,
   trackRadius = trackHeight / 2,
   thumbRadius = 7,
-  thumbColor = "#F6B323",
+  thumbColor = colors.accent,
   thumbElevation = [1, 6],
   thumbBorder,
   trackInset = minInset,
-  style,
+  className,
   testId,
 }: TrackSliderProps): ReactNode {
   // A ring on the thumb for keyboard focus only; a finger's focus shows nothing.
@@ -114,40 +110,29 @@ export function TrackSlider({
       onFocus={(e) => setRing(e.currentTarget.matches(":focus-visible"))}
       onBlur={() => setRing(false)}
       {...drag.handlers}
-      style={{
-        position: "relative",
-        height: Math.max(44, height),
-        touchAction: "none",
-        cursor: "pointer",
-        outline: "none",
-        ...style,
-      }}
+      className={className ? `${styles.trackSlider} ${className}` : styles.trackSlider}
+      style={{ height: Math.max(44, height) }}
     >
       <div
+        className={styles.track}
         style={{
-          position: "absolute",
           left: inset,
           right: inset,
-          top: "50%",
           height: trackHeight,
-          transform: "translateY(-50%)",
           borderRadius: trackRadius,
           background:
             trackBackground ??
             `linear-gradient(to right, ${activeColor} ${fraction * 100}%, ${inactiveColor} ${fraction * 100}%)`,
-          pointerEvents: "none",
         }}
       />
       <div
+        className={styles.thumb}
         style={{
-          position: "absolute",
-          top: "50%",
           left: `calc(${inset}px + (100% - ${2 * inset}px) * ${fraction})`,
           width: thumbRadius * 2,
           height: thumbRadius * 2,
           marginLeft: -thumbRadius,
           marginTop: -thumbRadius,
-          borderRadius: "50%",
           background: thumbColor,
           border: thumbBorder,
           boxShadow:
@@ -157,7 +142,6 @@ export function TrackSlider({
             ]
               .filter((s) => s && s !== "none")
               .join(", ") || "none",
-          pointerEvents: "none",
         }}
       />
     </div>

@@ -3,6 +3,7 @@
 import { IconX } from "@tabler/icons-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import styles from "./camera.module.css";
 
 export const noCameraText = "No camera found on this device.";
 export const cameraBusyText = "The camera could not be started. Close other apps that use it and try again.";
@@ -147,14 +148,7 @@ function CameraScreen({
       aria-modal="true"
       aria-label="Camera"
       data-testid="camera-screen"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 400,
-        background: "#000000",
-        touchAction: "none",
-        overscrollBehavior: "none",
-      }}
+      className={styles.screen}
     >
       <video
         ref={video}
@@ -162,27 +156,9 @@ function CameraScreen({
         playsInline
         autoPlay
         onPlaying={() => setLive(true)}
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+        className={styles.video}
       />
-      <button
-        type="button"
-        aria-label="Close"
-        onClick={onClose}
-        style={{
-          position: "absolute",
-          top: "calc(env(safe-area-inset-top) + 12px)",
-          left: 12,
-          width: 48,
-          height: 48,
-          borderRadius: "50%",
-          border: "none",
-          background: "rgba(0,0,0,0.45)",
-          color: "#FFFFFF",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <button type="button" aria-label="Close" onClick={onClose} className={styles.close}>
         <IconX size={28} stroke={2} aria-hidden="true" />
       </button>
       <button
@@ -190,29 +166,9 @@ function CameraScreen({
         aria-label="Take photo"
         disabled={!live || busy}
         onClick={shoot}
-        style={{
-          position: "absolute",
-          left: "50%",
-          bottom: "calc(env(safe-area-inset-bottom) + 32px)",
-          transform: "translateX(-50%)",
-          width: 76,
-          height: 76,
-          borderRadius: "50%",
-          border: "4px solid #FFFFFF",
-          padding: 4,
-          background: "transparent",
-          opacity: live && !busy ? 1 : 0.4,
-        }}
+        className={styles.shutter}
       >
-        <span
-          style={{
-            display: "block",
-            width: "100%",
-            height: "100%",
-            borderRadius: "50%",
-            background: "#FFFFFF",
-          }}
-        />
+        <span className={styles.shutterDisc} />
       </button>
     </div>
   );

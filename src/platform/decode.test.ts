@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { declaredSize, fitSize, fitWithin, jpegEighths, previewSide } from "./decode.ts";
+import { cropFor, declaredSize, fitSize, fitWithin, jpegEighths, previewSide } from "./decode.ts";
 
 describe("decode sizes", () => {
   it.each([
@@ -71,6 +71,57 @@ describe("decode to the size drawn", () => {
       width: ew,
       height: eh,
     });
+  });
+});
+
+describe("a part of the picture", () => {
+  it.each([
+    // decoded, size asked for, part: whole pixels of the decode, their size asked for, part held
+    [
+      "the decode at the size asked for",
+      [4000, 3000],
+      [4000, 3000],
+      [0.25, 0.5, 0.5, 0.25],
+      [1000, 1500, 2000, 750],
+      [2000, 750],
+    ],
+    [
+      "a decode twice the size: the crop halved",
+      [4000, 3000],
+      [2000, 1500],
+      [0.25, 0.5, 0.5, 0.25],
+      [1000, 1500, 2000, 750],
+      [1000, 375],
+    ],
+    [
+      "edges between pixels snapped outwards",
+      [1000, 1000],
+      [1000, 1000],
+      [0.1005, 0.2, 0.1, 0.1],
+      [100, 200, 101, 100],
+      [101, 100],
+    ],
+    [
+      "past the picture: cut at its edge, never empty",
+      [100, 100],
+      [100, 100],
+      [0.999, 1, 0.5, 0.5],
+      [99, 99, 1, 1],
+      [1, 1],
+    ],
+  ])("%s", (_name, [dw, dh], [w, h], [x, y, pw, ph], [sx, sy, sw, sh], [cw, ch]) => {
+    const crop = cropFor(
+      { width: dw!, height: dh! },
+      { width: w!, height: h! },
+      { x: x!, y: y!, width: pw!, height: ph! },
+    );
+    expect([crop.sx, crop.sy, crop.sw, crop.sh]).toEqual([sx, sy, sw, sh]);
+    expect([crop.width, crop.height]).toEqual([cw, ch]);
+    // the part held is what the crop's pixels cover, and it holds the part asked for
+    expect(crop.part.x * dw!).toBeCloseTo(sx!, 9);
+    expect(crop.part.width * dw!).toBeCloseTo(sw!, 9);
+    if (x! + pw! <= 1) expect(crop.part.x + crop.part.width).toBeGreaterThanOrEqual(x! + pw! - 1e-6);
+    expect(crop.part.x).toBeLessThanOrEqual(x!);
   });
 });
 

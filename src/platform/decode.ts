@@ -3,10 +3,12 @@
 // later. Browsers apply the EXIF orientation themselves (the image element's natural size,
 // createImageBitmap and ImageDecoder's frames), and libheif applies a HEIF file's own rotation,
 // so nothing here rotates.
-import { markOpaque } from "../render/index.ts";
+import { context2d, createSurface, markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
-import type { ImageFile, Size } from "./types.ts";
+import { cropFor, fitSize, fitWithin, type Decoded } from "./decodeSizes.ts";
+import { scaleInWorker } from "./jpegScale.ts";
+import type { ImageFile, Part, Size } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
 export const tooLargeText = "This picture is too large to open.";
@@ -24,39 +26,8 @@ export class ImageDecodeError extends Error {
   override name = "ImageDecodeError";
 }
 
-export type { Size };
-
-/** The largest size of the same shape within both limits; never enlarges. */
-export function fitSize(size: Size, maxSide: number, maxPixels = Infinity): Size {
-  const longest = Math.max(size.width, size.height);
-  const shortest = Math.min(size.width, size.height);
-  const side = Math.min(maxSide, Math.floor(Math.sqrt((maxPixels * longest) / shortest)));
-  if (side >= longest) return { width: size.width, height: size.height };
-  // Integer products first, so exact ratios come out exact.
-  return {
-    width: Math.max(1, Math.floor((size.width * side) / longest)),
-    height: Math.max(1, Math.floor((size.height * side) / longest)),
-  };
-}
-
-/** The largest size of the same shape within `box` (never enlarged). */
-export function fitWithin(size: Size, box: Size): Size {
-  const scale = Math.min(1, box.width / size.width, box.height / size.height);
-  if (!(scale < 1)) return { width: size.width, height: size.height };
-  return {
-    width: Math.max(1, Math.round(size.width * scale)),
-    height: Math.max(1, Math.round(size.height * scale)),
-  };
-}
-
-/**
- * The JPEG decoder's scale for a decode to `size`: the fewest eighths (1..8) that still give at
- * least that many pixels, so the DCT does the shrinking and a resize only finishes it.
- */
-export function jpegEighths(source: Size, size: Size): number {
-  const scale = Math.max(size.width / source.width, size.height / source.height);
-  return Math.max(1, Math.min(8, Math.ceil(scale * 8 - 1e-9)));
-}
+export type { Part, Size };
+export { cropFor, fitSize, fitWithin, jpegEighths, type Crop } from "./decodeSizes.ts";
 
 const u16 = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
 const u32 = (b: Uint8Array, at: number) =>
@@ -134,50 +105,20 @@ function withinLimits(size: Size): Size {
 const isJpeg = (head: Uint8Array) => head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 
 /**
- * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized: the full frame is
- * never made. Null where the browser has no ImageDecoder (WebKit) or it cannot do this one.
+ * A JPEG through WebCodecs, scaled in the decoder (1/8 steps) and then resized, in the decoders'
+ * worker: the full frame is never made, and the page's thread does none of it. Null where the
+ * browser has no ImageDecoder (WebKit) or it cannot do this one.
  */
-async function decodeJpegScaled(blob: Blob, source: Size, size: Size): Promise<ImageBitmap | null> {
+async function decodeJpegScaled(
+  blob: Blob,
+  source: Size,
+  size: Size,
+  part?: Part,
+  turned = false,
+): Promise<Decoded | null> {
   if (typeof ImageDecoder === "undefined") return null;
-  // Within what this browser lets a bitmap be (iOS: 16.7 MP), even if the resize then enlarges a
-  // little: the browser's own resize would decode the whole frame.
-  const fits = Math.floor(8 * Math.sqrt(canvasLimits().maxArea / (source.width * source.height)) + 1e-9);
-  const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
-  // The whole frame then: the browser's own decode makes it off the page's thread, where turning
-  // the decoder's frame into a bitmap holds the page for a few hundred ms on a 12 MP photo.
-  if (eighths >= 8) return null;
-  // The decoder picks the largest scale whose pixels fit the asked-for area, which is the same
-  // area whichever way the file is stored.
-  const init: ImageDecoderInit = {
-    type: "image/jpeg",
-    data: blob.stream(),
-    ...(eighths < 8
-      ? {
-          desiredWidth: Math.ceil((source.width * eighths) / 8),
-          desiredHeight: Math.ceil((source.height * eighths) / 8),
-        }
-      : {}),
-  };
-  let decoder: ImageDecoder | null = null;
-  let frame: VideoFrame | null = null;
-  try {
-    decoder = new ImageDecoder(init);
-    frame = (await decoder.decode()).image;
-    // a frame that lost the file's orientation is not the picture the user saw
-    const portrait = (w: number, h: number) => Math.sign(w - h);
-    if (portrait(frame.displayWidth, frame.displayHeight) !== portrait(source.width, source.height))
-      return null;
-    const exact = frame.displayWidth === size.width && frame.displayHeight === size.height;
-    return await createImageBitmap(frame, {
-      premultiplyAlpha: "none",
-      ...(exact ? {} : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" }),
-    });
-  } catch {
-    return null;
-  } finally {
-    frame?.close();
-    decoder?.close();
-  }
+  const request = { blob, source, size, part: part ?? null, turned, limits: canvasLimits() };
+  return (await scaleInWorker(request)) ?? null;
 }
 
 /**
@@ -190,17 +131,40 @@ async function storedTurned(blob: Blob, source: Size): Promise<boolean> {
   return !!stored && stored.width === source.height && stored.height === source.width;
 }
 
+const whole: Part = { x: 0, y: 0, width: 1, height: 1 };
+
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
+  return (await decodePart(blob, source, size)).bitmap;
+}
+
+/** The picture decoded at `size`, or only the pixels of `part` of it. */
+async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part?: Part): Promise<Decoded> {
   const jpeg = blob instanceof Blob && isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
   // Only a turned photo's bitmap goes up to the GPU through a 2D canvas (see the renderer's
   // upload): an upright one is read faster straight, and the canvas costs the page's thread.
   const turned = jpeg && (await storedTurned(blob, source));
-  const opaqueIfTurned = (bitmap: ImageBitmap) => (turned ? markOpaque(bitmap) : bitmap);
+  const opaqueIfTurned = (d: Decoded) => (turned ? { ...d, bitmap: markOpaque(d.bitmap) } : d);
   if (jpeg) {
-    const scaled = await decodeJpegScaled(blob, source, size);
+    const scaled = await decodeJpegScaled(blob, source, size, part, turned);
     if (scaled) return opaqueIfTurned(scaled);
   }
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
+  if (part && turned) return opaqueIfTurned(await cropTurned(blob as Blob, source, size, part));
+  if (part) {
+    // the browser crops the picture, then resizes the crop alone
+    const crop = cropFor(source, size, part);
+    const out = withinLimits(crop);
+    if (!sameSize(out, { width: crop.sw, height: crop.sh }))
+      Object.assign(options, { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: "high" });
+    try {
+      const bitmap = await createImageBitmap(blob, crop.sx, crop.sy, crop.sw, crop.sh, options);
+      return opaqueIfTurned({ bitmap, part: crop.part });
+    } catch {
+      throw new ImageDecodeError(
+        source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
+      );
+    }
+  }
   // A resize of a few per cent saves little memory and is done on the page's thread (some 200 ms
   // for 12 MP): the whole picture then, where it is within the limits.
   const nearlyWhole =
@@ -213,12 +177,55 @@ async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promi
   }
   try {
     const bitmap = await createImageBitmap(blob, options);
-    return opaqueIfTurned(bitmap);
+    return opaqueIfTurned({ bitmap, part: whole });
   } catch {
     // a header the browser read but pixels it would not hold
     throw new ImageDecodeError(
       source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
     );
+  }
+}
+
+/**
+ * A part of a turned JPEG: the browsers crop such a picture (its bitmap or its decoder's frame)
+ * as it is stored, before they turn it (Chromium), so the picture is decoded upright at `size`
+ * and the part is drawn from it by a 2D canvas, which draws a bitmap upright. Opaque, so the
+ * canvas loses nothing.
+ */
+async function cropTurned(blob: Blob, source: Size, size: Size, part: Part): Promise<Decoded> {
+  const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };
+  // the whole picture is held for a moment, so it too stays within the browser's limits
+  const upright = withinLimits(size);
+  if (!sameSize(upright, source))
+    Object.assign(options, {
+      resizeWidth: upright.width,
+      resizeHeight: upright.height,
+      resizeQuality: "high",
+    });
+  try {
+    return await cropOf(await createImageBitmap(blob, options), size, part);
+  } catch {
+    throw new ImageDecodeError(
+      source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,
+    );
+  }
+}
+
+/** The pixels of `part` of an upright decode of the picture at `size`; the decode is closed. */
+async function cropOf(upright: ImageBitmap, size: Size, part: Part): Promise<Decoded> {
+  let canvas: ReturnType<typeof createSurface> | null = null;
+  try {
+    const crop = cropFor(upright, size, part);
+    const out = withinLimits(crop);
+    canvas = createSurface(out.width, out.height);
+    const ctx = context2d(canvas, { willReadFrequently: true });
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(upright, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
+    upright.close();
+    return { bitmap: await createImageBitmap(canvas), part: crop.part };
+  } finally {
+    upright.close();
+    if (canvas) canvas.width = canvas.height = 0;
   }
 }
 
@@ -239,6 +246,7 @@ async function decodeInBrowser(blob: Blob, path: string): Promise<ImageFile> {
     height: source.height,
     preview,
     full: (fit) => decodeAt(blob, source, withinLimits(fit ? fitWithin(source, fit) : source)),
+    region: (fit, part) => decodePart(blob, source, fitWithin(source, fit), part),
   };
 }
 
@@ -265,6 +273,8 @@ async function decodeHeifFile(blob: Blob, path: string): Promise<ImageFile> {
     // Decoded again each time, like any other photo: the full-size pixels are not held.
     full: async (fit) =>
       decodeAt(pixels(await heifPixels(blob)), source, withinLimits(fit ? fitWithin(source, fit) : source)),
+    region: async (fit, part) =>
+      decodePart(pixels(await heifPixels(blob)), source, fitWithin(source, fit), part),
   };
 }
 

@@ -72,20 +72,15 @@ export function watchDropPaste(target: Window, handlers: DropPasteHandlers): () 
     e.preventDefault();
     handlers.files(files);
   };
-  target.addEventListener("dragstart", start);
-  target.addEventListener("dragend", end);
-  target.addEventListener("dragenter", enter);
-  target.addEventListener("dragover", over);
-  target.addEventListener("dragleave", leave);
-  target.addEventListener("drop", drop);
-  target.addEventListener("paste", paste);
-  return () => {
-    target.removeEventListener("dragstart", start);
-    target.removeEventListener("dragend", end);
-    target.removeEventListener("dragenter", enter);
-    target.removeEventListener("dragover", over);
-    target.removeEventListener("dragleave", leave);
-    target.removeEventListener("drop", drop);
-    target.removeEventListener("paste", paste);
-  };
+  // one signal takes every listener off again
+  const listening = new AbortController();
+  const on = { signal: listening.signal };
+  target.addEventListener("dragstart", start, on);
+  target.addEventListener("dragend", end, on);
+  target.addEventListener("dragenter", enter, on);
+  target.addEventListener("dragover", over, on);
+  target.addEventListener("dragleave", leave, on);
+  target.addEventListener("drop", drop, on);
+  target.addEventListener("paste", paste, on);
+  return () => listening.abort();
 }

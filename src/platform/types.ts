@@ -25,6 +25,19 @@ export interface ImageFile {
    * and closed by the caller.
    */
   full(fit?: Size): Promise<ImageBitmap>;
+  /**
+   * A new decode of a part of the picture alone: the pixels `part` covers of the picture decoded
+   * at `fit` (as `full` would, within the canvas limits), owned and closed by the caller. The
+   * answer's `part` is what the bitmap holds: the part asked for, a little larger where it ends
+   * between pixels.
+   */
+  region(fit: Size, part: Part): Promise<{ readonly bitmap: ImageBitmap; readonly part: Part }>;
+}
+
+/** A part of a picture as fractions (0..1) of its upright width and height. */
+export interface Part extends Size {
+  readonly x: number;
+  readonly y: number;
 }
 
 /** How a crop is drawn: the new picture's size and where the full decode lands on it. */

@@ -163,7 +163,8 @@ export class CpuBackend implements Backend {
     const { source, scene, width, height, ratioX, ratioY } = frame;
     const z = scene.baseZoom;
     const { offsetX: ox, offsetY: oy } = frame;
-    const key = JSON.stringify([width, height, ratioX, ratioY, ox, oy, scene.width, scene.height, z]);
+    const part = frame.sourceRect ?? { x: 0, y: 0, width: scene.width, height: scene.height };
+    const key = JSON.stringify([width, height, ratioX, ratioY, ox, oy, part, z]);
     if (this.base?.source === source && this.base.key === key) return this.base.data;
     let data: Uint8ClampedArray;
     if (
@@ -172,14 +173,15 @@ export class CpuBackend implements Backend {
       source.height === height &&
       ox === 0 &&
       oy === 0 &&
-      isPlainZoom(scene)
+      isPlainZoom(scene) &&
+      !frame.sourceRect
     ) {
       // already in place: the exact straight pixels, no trip through a premultiplied canvas
       data = source.data;
     } else {
       const ctx = this.scratchContext(width, height);
       ctx.setTransform(ratioX * z.scale, 0, 0, ratioY * z.scale, ratioX * z.x - ox, ratioY * z.y - oy);
-      ctx.drawImage(drawable(source), 0, 0, scene.width, scene.height);
+      ctx.drawImage(drawable(source), part.x, part.y, part.width, part.height);
       data = ctx.getImageData(0, 0, width, height).data;
     }
     this.base = { source, key, data };

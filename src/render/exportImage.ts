@@ -184,6 +184,7 @@ export async function renderToBlob(
     );
     const rows = splitBands(bh, count);
     await renderer.prepare(scaled ?? source);
+    performance.mark("export:uploaded");
     if (renderer.backend === "webgl2") {
       scaled?.close();
       if (options.closeSource && !scaled && source instanceof ImageBitmap) source.close();

@@ -2,12 +2,14 @@ import type { Scene } from "./scene.ts";
 import type { OverlayPlacement } from "./geometry.ts";
 import type { TextLayer } from "./textLayer.ts";
 import type { OverlayImage } from "./assets.ts";
-import type { BackendKind, Pixels, RenderSource, Surface } from "./types.ts";
+import type { BackendKind, Pixels, Rect, RenderSource, Surface } from "./types.ts";
 
 /** Everything a backend needs for one frame, with assets already resolved. */
 export interface Frame {
   readonly scene: Scene;
   readonly source: RenderSource;
+  /** The part of the picture box (CSS px, before the base zoom) the source holds; null: all of it. */
+  readonly sourceRect: Rect | null;
   /** Backing store, device px. */
   readonly width: number;
   readonly height: number;

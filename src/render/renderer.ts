@@ -200,6 +200,7 @@ export function createRenderer(target: Target | null, options: RendererOptions =
       frame: {
         scene,
         source,
+        sourceRect: opts.sourceRect ?? null,
         width,
         height,
         ratioX,

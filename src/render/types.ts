@@ -20,6 +20,11 @@ export interface RenderOptions {
    * becomes the region's size x ratio. A zoomed view draws what is visible this way.
    */
   readonly region?: Rect;
+  /**
+   * The part of the picture box (CSS px, before the base zoom) the source holds, when it is a
+   * decode of that part alone; the whole box without it.
+   */
+  readonly sourceRect?: Rect;
 }
 
 /** A rectangle in CSS px of the picture box. */

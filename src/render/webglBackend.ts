@@ -149,20 +149,27 @@ export class WebglBackend implements Backend {
       throw new RenderError(`the GPU cannot draw ${frame.width} x ${frame.height}`);
     }
     const source = this.sourceTexture(frame.source);
-    this.mipmapsIfShrunk(source, source.width / (frame.fullWidth * frame.scene.baseZoom.scale));
+    const part = frame.sourceRect;
+    const z = frame.scene.baseZoom;
+    // the width of the box the source would fill, were it stretched over the whole box
+    const sourceShare = part && frame.scene.width > 0 ? part.width / frame.scene.width : 1;
+    this.mipmapsIfShrunk(source, source.width / (frame.fullWidth * z.scale * sourceShare));
     const texts = frame.texts;
     const overlay = frame.overlay && frame.overlay.opacity > 0 ? frame.overlay : null;
     const overlayTexture = overlay ? this.overlayTexture(overlay, frame) : null;
-    const z = frame.scene.baseZoom;
     const region =
       frame.offsetX !== 0 ||
       frame.offsetY !== 0 ||
       frame.width !== frame.fullWidth ||
       frame.height !== frame.fullHeight;
     const plain = isPlainZoom(frame.scene);
-    const exact = plain && source.width === frame.fullWidth && source.height === frame.fullHeight;
+    const exact = plain && !part && source.width === frame.fullWidth && source.height === frame.fullHeight;
     // a region that is not texel for pixel maps its pixels to the box as a zoom does
-    const zoomed = !plain || (region && !exact);
+    const zoomed = !plain || !!part || (region && !exact);
+    // a source that holds a part of the picture is the zoom of a smaller box placed at that part
+    const zoom: [number, number, number, number, number] = part
+      ? [z.scale, z.x + z.scale * part.x, z.y + z.scale * part.y, part.width, part.height]
+      : [z.scale, z.x, z.y, frame.scene.width, frame.scene.height];
     const shaderFrame: ShaderFrame = {
       stages: frame.scene.stages,
       width: frame.width,
@@ -171,7 +178,7 @@ export class WebglBackend implements Backend {
       ratioY: frame.ratioY,
       offset: region ? [frame.offsetX, frame.offsetY] : null,
       exact,
-      zoom: zoomed ? [z.scale, z.x, z.y, frame.scene.width, frame.scene.height] : null,
+      zoom: zoomed ? zoom : null,
       unfiltered: frame.scene.unfilteredOpacity > 0 ? frame.scene.unfilteredOpacity : 0,
       text: texts ? [texts.x, texts.y, texts.width, texts.height] : null,
       overlay: overlay && {
@@ -501,7 +508,7 @@ export class WebglBackend implements Backend {
     // band upright, a turned photo costs what an upright one does. Without loss for opaque
     // pictures only: the canvas premultiplies.
     const bands = source instanceof ImageBitmap && isOpaque(source) ? createSurface(width, rows) : null;
-    const bandCtx = bands ? context2d(bands) : null;
+    const bandCtx = bands ? context2d(bands, { willReadFrequently: true }) : null;
     try {
       for (let y = 0; y < height; y += rows) {
         if (gl.isContextLost()) return;

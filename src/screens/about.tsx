@@ -4,10 +4,11 @@ import { IconX } from "@tabler/icons-react";
 import { useEffect, useState, type ReactNode } from "react";
 import { IconButton } from "../app/iconButton.tsx";
 import type { OverlayApi } from "../app/overlays.tsx";
-import { colors, uiFont } from "../app/theme.ts";
+import { colors } from "../app/theme.ts";
 // The very files the decoder loads: the replaceable part the LGPL asks to name.
 import heifWorkerUrl from "../platform/heifWorker.ts?worker&url";
 import heifWasmUrl from "libheif-js/libheif-wasm/libheif.wasm?url";
+import styles from "./about.module.css";
 
 export const appVersion = "v1.0.0";
 export const aboutText = "A photo editor for your phone: filters, overlays, light, colour, crop and texts.";
@@ -45,19 +46,16 @@ function AboutSheet({ close }: { close: () => void }): ReactNode {
   }, []);
 
   return (
-    <div
-      data-testid="about-sheet"
-      style={{ fontFamily: uiFont, color: colors.light, padding: "8px 20px 24px", lineHeight: 1.45 }}
-    >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600, fontFamily: uiFont }}>Tressamo</h2>
+    <div data-testid="about-sheet" className={styles.sheet}>
+      <div className={styles.head}>
+        <h2 className={styles.title}>Tressamo</h2>
         <IconButton label="Close" onTap={close}>
-          <IconX size={24} color={colors.light} aria-hidden="true" />
+          <IconX size={24} aria-hidden="true" className={styles.closeIcon} />
         </IconButton>
       </div>
-      <p style={{ margin: "0 0 4px", fontSize: 13, fontStyle: "italic", letterSpacing: 2 }}>{appVersion}</p>
-      <p style={{ margin: "0 0 20px", fontSize: 15 }}>{aboutText}</p>
-      <h3 style={{ margin: "0 0 8px", fontSize: 17, fontWeight: 600, fontFamily: uiFont }}>Licences</h3>
+      <p className={styles.version}>{appVersion}</p>
+      <p className={styles.intro}>{aboutText}</p>
+      <h3 className={styles.licencesTitle}>Licences</h3>
       {licences === null ? (
         <p role="status">Loading the licences ...</p>
       ) : licences === "failed" ? (
@@ -74,30 +72,30 @@ function LicenceList({ licences }: { licences: Licences }): ReactNode {
   const others = licences.packages.filter((p) => p !== heif);
   return (
     <>
-      <p style={{ margin: "0 0 16px", fontSize: 14 }}>
+      <p className={styles.licenceList}>
         Tressamo is built with the open-source packages below. Each one&apos;s licence is given in full, as it
         came with the package.
       </p>
       {heif && (
-        <section aria-label="libheif" data-testid="licence-libheif" style={{ marginBottom: 20 }}>
+        <section aria-label="libheif" data-testid="licence-libheif" className={styles.licenceLibheif}>
           <PackageHeading
             name={`libheif (${heif.name} ${heif.version})`}
             license={heif.license}
             url={heif.url}
           />
-          <p style={{ margin: "6px 0", fontSize: 14 }}>
+          <p className={styles.heifNote}>
             libheif decodes HEIC and HEIF photos. It is free software: you can redistribute it and modify it
             under the terms of the GNU Lesser General Public License, version 3, which supplements the GNU
             General Public License, version 3, both published by the Free Software Foundation. It comes
             without any warranty.
           </p>
-          <p style={{ margin: "6px 0", fontSize: 14 }}>
+          <p className={styles.heifNote}>
             It runs from files of its own in this app, which you may replace with a build of your own of the
             same library:{" "}
             {[heifWorkerUrl, heifWasmUrl].map(appPath).map((file, i) => (
               <span key={file}>
                 {i > 0 && " and "}
-                <code style={{ overflowWrap: "anywhere" }}>{file}</code>
+                <code className={styles.code}>{file}</code>
               </span>
             ))}
             . Its source is published at the address above.
@@ -105,9 +103,9 @@ function LicenceList({ licences }: { licences: Licences }): ReactNode {
           <LicenceText text={licences.texts[heif.text]} open />
         </section>
       )}
-      <ul aria-label="Packages" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+      <ul aria-label="Packages" className={styles.packages}>
         {others.map((p) => (
-          <li key={p.name} data-testid="licence-package" style={{ marginBottom: 14 }}>
+          <li key={p.name} data-testid="licence-package" className={styles.licencePackage}>
             <PackageHeading name={`${p.name} ${p.version}`} license={p.license} url={p.url} />
             <LicenceText text={licences.texts[p.text]} />
           </li>
@@ -128,8 +126,8 @@ function PackageHeading({
 }): ReactNode {
   return (
     <div>
-      <h4 style={{ margin: 0, fontSize: 15, fontWeight: 600, fontFamily: uiFont }}>{name}</h4>
-      <div style={{ fontSize: 13, color: colors.muted, overflowWrap: "anywhere" }}>
+      <h4 className={styles.packageHeading}>{name}</h4>
+      <div className={styles.packageLine}>
         {license}
         {url && ` · ${url}`}
       </div>
@@ -138,26 +136,11 @@ function PackageHeading({
 }
 
 function LicenceText({ text, open = false }: { text: string | undefined; open?: boolean }): ReactNode {
-  if (text === undefined)
-    return <p style={{ margin: "4px 0", fontSize: 13 }}>The package carries no licence text.</p>;
+  if (text === undefined) return <p className={styles.licenceText}>The package carries no licence text.</p>;
   return (
-    <details open={open} style={{ marginTop: 4 }}>
-      <summary style={{ padding: "12px 0", fontSize: 14, cursor: "pointer" }}>Licence text</summary>
-      <pre
-        style={{
-          margin: 0,
-          padding: 10,
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-          fontSize: 11,
-          lineHeight: 1.35,
-          background: colors.surface1,
-          color: colors.light,
-          borderRadius: 8,
-        }}
-      >
-        {text}
-      </pre>
+    <details open={open} className={styles.licenceTextDetails}>
+      <summary className={styles.licenceTextSummary}>Licence text</summary>
+      <pre className={styles.licenceTextPre}>{text}</pre>
     </details>
   );
 }

@@ -19,7 +19,6 @@ import { IconButton } from "../app/iconButton.tsx";
 import { TapButton } from "../app/tapButton.tsx";
 import { FadingList } from "../app/fadingList.tsx";
 import { SpinningLines } from "../app/loader.tsx";
-import { colors, uiFont } from "../app/theme.ts";
 import { cropPicture } from "../platform/crop.ts";
 import type { CropPicture, ImageFile } from "../platform/types.ts";
 import {
@@ -40,8 +39,9 @@ import {
   type PercentFrame,
   type RatioKey,
 } from "./cropGeometry.ts";
-import { dialCss, StraightenDial } from "./straightenDial.tsx";
+import { StraightenDial } from "./straightenDial.tsx";
 import { fitFrame, keepFrameOn } from "./straightenGeometry.ts";
+import styles from "./cropScreen.module.css";
 
 /** Opens the cropping screen on `source`; resolves with the cropped picture, or null when cancelled. */
 export async function openCropScreen(
@@ -186,16 +186,14 @@ function CropScreen({
 
   return (
     <div
-      className="tr-crop"
+      className={`${styles.crop} ${styles.look}`}
       data-testid="crop-screen"
       data-turns={q}
       data-angle={degrees}
       data-flip={flips}
       data-ratio={lock?.key ?? "free"}
-      style={{ background: colors.surface1, fontFamily: uiFont, color: colors.light }}
     >
-      <style>{cropCss}</style>
-      <div className="tr-crop-top">
+      <div className={styles.top}>
         <ToolButton label="Cancel" disabled={busy} onTap={() => onClose(null)}>
           <IconX size={26} stroke={1.75} />
         </ToolButton>
@@ -203,7 +201,7 @@ function CropScreen({
           <IconCheck size={26} stroke={1.75} />
         </ToolButton>
       </div>
-      <div ref={areaRef} className="tr-crop-area">
+      <div ref={areaRef} className={styles.area}>
         {laidOut && (
           <ReactCrop
             crop={selection}
@@ -227,7 +225,7 @@ function CropScreen({
           >
             <div
               data-testid="crop-picture"
-              className="tr-crop-stage"
+              className={styles.stage}
               style={{ width: display.width, height: display.height }}
             >
               <canvas
@@ -240,7 +238,7 @@ function CropScreen({
           </ReactCrop>
         )}
       </div>
-      <div className="tr-crop-controls">
+      <div className={`tr-crop-controls ${styles.controls}`}>
         <StraightenDial
           tenths={tenths}
           disabled={busy}
@@ -256,8 +254,7 @@ function CropScreen({
           gap={4}
           role="group"
           aria-label="Aspect ratio"
-          className="tr-crop-ratios"
-          style={{ padding: "0 8px", justifyContent: "safe center" }}
+          className={`${styles.ratios} ${styles.ratioList}`}
         >
           {[{ key: "free" as const, label: "Free" }, ...ratioPresets].map((p) => {
             const active = highlighted === p.key;
@@ -267,26 +264,14 @@ function CropScreen({
                 aria-pressed={active}
                 disabled={busy}
                 onTap={() => choose(p.key)}
-                style={{
-                  flex: "0 0 auto",
-                  minHeight: 44,
-                  minWidth: 44,
-                  padding: "0 9px",
-                  borderRadius: 22,
-                  border: `1px solid ${active ? colors.accent : "transparent"}`,
-                  background: "none",
-                  color: active ? colors.accent : colors.light,
-                  fontFamily: uiFont,
-                  fontSize: 13,
-                  fontWeight: active ? 600 : 400,
-                }}
+                className={styles.ratio}
               >
                 {"ratio" in p ? presetLabel(p, framePx) : p.label}
               </TapButton>
             );
           })}
         </FadingList>
-        <div className="tr-crop-tools">
+        <div className={styles.tools}>
           <ToolButton label="Rotate left" disabled={busy} onTap={() => rotate(-1)}>
             <IconRotate2 size={24} stroke={1.75} />
           </ToolButton>
@@ -305,17 +290,7 @@ function CropScreen({
         </div>
       </div>
       {busy && (
-        <div
-          data-testid="crop-busy"
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: "rgba(18,18,18,0.4)",
-          }}
-        >
+        <div data-testid="crop-busy" className={styles.busy}>
           <SpinningLines />
         </div>
       )}
@@ -328,7 +303,7 @@ function Grid({ fine }: { fine: boolean }) {
   const steps = fine ? 9 : 3;
   const lines = Array.from({ length: steps - 1 }, (_, i) => ((i + 1) / steps) * 100);
   return (
-    <svg className="tr-crop-grid" data-testid="crop-grid" data-lines={lines.length * 2} aria-hidden>
+    <svg className={styles.grid} data-testid="crop-grid" data-lines={lines.length * 2} aria-hidden>
       {lines.map((at) => {
         const strong = !fine || Math.round((at / 100) * 9) % 3 === 0;
         const stroke = strong ? "rgba(240,240,240,0.55)" : "rgba(240,240,240,0.28)";
@@ -361,122 +336,9 @@ function ToolButton({
       onTap={onTap}
       actOnLift
       size={48}
-      style={{ color: colors.light, opacity: disabled ? 0.5 : 1 }}
+      className={styles.toolButton}
     >
       {children}
     </IconButton>
   );
 }
-
-// The screen stacks bars, picture and controls on a portrait phone; a landscape one gives the
-// picture the screen's whole height and puts the bars and controls in a column beside it.
-// The library's frame, restyled: a solid light frame, the outside dimmed in the app's darkest
-// surface, and corner handles whose touch area is 44 px while only their corner mark shows.
-const cropCss = `
-.tr-crop {
-  position: fixed;
-  inset: 0;
-  display: grid;
-  grid-template-columns: minmax(0, 1fr);
-  grid-template-rows: auto minmax(0, 1fr) auto;
-  grid-template-areas: "top" "area" "controls";
-  touch-action: none;
-}
-.tr-crop-top {
-  grid-area: top;
-  display: flex;
-  align-items: center;
-  justify-content: space-between;
-  height: calc(56px + env(safe-area-inset-top));
-  padding: env(safe-area-inset-top) 6px 0;
-  box-sizing: border-box;
-  background: ${colors.surface2};
-}
-.tr-crop-area {
-  grid-area: area;
-  min-width: 0;
-  min-height: 0;
-  display: flex;
-  align-items: center;
-  justify-content: center;
-  overflow: hidden;
-}
-.tr-crop-controls {
-  grid-area: controls;
-  min-width: 0;
-  display: flex;
-  flex-direction: column;
-  background: ${colors.surface2};
-  padding: 4px 0 env(safe-area-inset-bottom);
-}
-.tr-crop-tools {
-  display: flex;
-  align-items: center;
-  justify-content: space-around;
-  height: 56px;
-  padding: 0 6px;
-}
-@media (orientation: landscape) {
-  .tr-crop {
-    grid-template-columns: minmax(0, 1fr) min(300px, 45vw);
-    grid-template-rows: auto minmax(0, 1fr);
-    grid-template-areas: "area top" "area controls";
-  }
-  .tr-crop-top { padding: env(safe-area-inset-top) calc(6px + env(safe-area-inset-right)) 0 6px; }
-  .tr-crop-area { padding-left: env(safe-area-inset-left); }
-  .tr-crop-controls {
-    justify-content: center;
-    gap: 6px;
-    padding: 0 env(safe-area-inset-right) env(safe-area-inset-bottom) 0;
-  }
-  /* the column has the height to show every ratio at once */
-  .tr-crop-ratios.tr-crop-ratios { flex-wrap: wrap; justify-content: center; }
-}
-.tr-crop-stage {
-  position: relative;
-  display: block;
-  overflow: hidden;
-  background: ${colors.surface1};
-}
-.tr-crop-stage > canvas {
-  position: absolute;
-  inset: 0;
-  width: 100%;
-  height: 100%;
-  display: block;
-  will-change: transform;
-}
-.tr-crop-grid { position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none; overflow: visible; }
-.tr-crop .ReactCrop {
-  --rc-drag-handle-size: 44px;
-  --rc-drag-handle-mobile-size: 44px;
-  --rc-drag-bar-size: 24px;
-  --rc-border-color: ${colors.light};
-  --rc-focus-color: ${colors.accent};
-}
-.tr-crop .ReactCrop__crop-mask > rect { fill: ${colors.surface1}; fill-opacity: 0.78; }
-.tr-crop .ReactCrop__crop-selection.ReactCrop__crop-selection.ReactCrop__crop-selection {
-  background-image: none;
-  animation: none;
-  border: 1px solid ${colors.light};
-  outline: none;
-}
-.tr-crop .ReactCrop__crop-selection.ReactCrop__crop-selection.ReactCrop__crop-selection:focus-visible { outline: 2px solid ${colors.accent}; }
-.tr-crop .ReactCrop__drag-handle { background: none; border: none; }
-.tr-crop .ReactCrop__drag-handle::after {
-  content: "";
-  position: absolute;
-  width: 18px;
-  height: 18px;
-  border: 0 solid ${colors.accent};
-}
-.tr-crop .ord-nw::after { left: 20px; top: 20px; border-left-width: 3px; border-top-width: 3px; }
-.tr-crop .ord-ne::after { right: 20px; top: 20px; border-right-width: 3px; border-top-width: 3px; }
-.tr-crop .ord-se::after { right: 20px; bottom: 20px; border-right-width: 3px; border-bottom-width: 3px; }
-.tr-crop .ord-sw::after { left: 20px; bottom: 20px; border-left-width: 3px; border-bottom-width: 3px; }
-.tr-crop .ReactCrop__drag-handle.ord-n::after,
-.tr-crop .ReactCrop__drag-handle.ord-e::after,
-.tr-crop .ReactCrop__drag-handle.ord-s::after,
-.tr-crop .ReactCrop__drag-handle.ord-w::after { display: none; }
-${dialCss}
-`;

@@ -6,7 +6,7 @@ import { openLoader } from "../app/loader.tsx";
 import { PillButton } from "../app/pillButton.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
-import { colors, uiFont } from "../app/theme.ts";
+import { colors } from "../app/theme.ts";
 import { decodeBlob, decodeImageFile } from "../platform/decode.ts";
 import { browserPermissions, type PermissionService } from "../platform/permissions.ts";
 import { browserSessionStore } from "../platform/sessionStore.ts";
@@ -15,6 +15,7 @@ import { requestPermission } from "../tools/permissions.ts";
 import { pickImage, type PickedImage } from "../tools/picker.ts";
 import { useScreens } from "./screens.tsx";
 import { continueSessionFlow, keptSessionReadable, notRestoredText } from "./sessionFlow.ts";
+import styles from "./dashboardFlow.module.css";
 
 export interface ImagePickerSteps {
   requestPermission(kind: PermissionKind): Promise<boolean>;
@@ -218,23 +219,9 @@ function PermissionSheet({ service }: { service: PermissionService }): ReactNode
   };
 
   return (
-    <div
-      style={{
-        height: "25dvh",
-        minHeight: "min-content",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        fontFamily: uiFont,
-        color: colors.dark,
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600, fontFamily: uiFont }}>Permission Required!</h2>
-      <p
-        aria-live="polite"
-        style={{ margin: "20px 50px 30px", fontSize: 15, fontWeight: 400, textAlign: "center" }}
-      >
+    <div className={styles.sheet}>
+      <h2 className={styles.title}>Permission Required!</h2>
+      <p aria-live="polite" className={styles.text}>
         {help ?? "Please allow access to Camera and Photos, open settings and grant permissions."}
       </p>
       <PillButton
@@ -243,7 +230,7 @@ function PermissionSheet({ service }: { service: PermissionService }): ReactNode
         onTap={openSettings}
         background="#000000"
         color="#FFFFFF"
-        style={{ flex: "none", margin: 0, padding: "10px 20px" }}
+        className={styles.openSettings}
       />
     </div>
   );

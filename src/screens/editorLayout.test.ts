@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitBeside, noFit, type FitInput } from "./editorLayout.ts";
+import { coversAtSide, fitBeside, fitBox, noFit, type FitInput } from "./editorLayout.ts";
 
 /** Where the picture box lands on the page after the fit. */
 function placed(input: FitInput) {
@@ -61,5 +61,36 @@ describe("fitBeside", () => {
   it("never grows the picture, and gives up when nothing is left uncovered", () => {
     expect(placed({ ...small, cover: { width: 320, height: 100 } }).scale).toBeLessThanOrEqual(1);
     expect(fitBeside({ ...small, cover: { width: 320, height: 568 } })).toEqual(noFit);
+  });
+});
+
+describe("fitBox", () => {
+  it.each([
+    [
+      "a portrait photo in a tall area",
+      { width: 320, height: 474 },
+      [3, 4],
+      { left: 0, top: 23.67, width: 320, height: 426.67 },
+    ],
+    [
+      "a landscape photo in a wide area",
+      { width: 844, height: 296 },
+      [4, 3],
+      { left: 224.67, top: 0, width: 394.67, height: 296 },
+    ],
+    ["an area not yet measured", { width: 0, height: 0 }, [4, 3], { left: 0, top: 0, width: 0, height: 0 }],
+  ])("contains %s, centred", (_, area, [w, h], expected) => {
+    const box = fitBox(area, w!, h!);
+    for (const k of ["left", "top", "width", "height"] as const) expect(box[k]).toBeCloseTo(expected[k], 1);
+  });
+});
+
+describe("coversAtSide", () => {
+  it.each([
+    ["nothing covers", 0, 844, false],
+    ["a panel along the bottom spans the area", 390, 390, false],
+    ["a panel at the right leaves room beside it", 420, 844, true],
+  ])("%s", (_, cover, area, side) => {
+    expect(coversAtSide({ width: cover }, { width: area })).toBe(side);
   });
 });

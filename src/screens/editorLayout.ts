@@ -46,3 +46,21 @@ export function fitBeside({ area, box, viewport, cover, side }: FitInput): Fit {
   const top = (freeHeight - box.height * scale) / 2;
   return { scale, x: left - box.left * scale, y: top - box.top * scale };
 }
+
+/** Contain-fit of a w x h picture in an area, centred. */
+export function fitBox(area: { width: number; height: number }, w: number, h: number): Rect {
+  if (area.width <= 0 || area.height <= 0 || w <= 0 || h <= 0)
+    return { left: 0, top: 0, width: 0, height: 0 };
+  const k = Math.min(area.width / w, area.height / h);
+  const width = w * k;
+  const height = h * k;
+  return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
+}
+
+/**
+ * Whether the covers stand at the right (the stylesheet puts them there on short landscape
+ * screens): along the bottom they span the whole width of the canvas area.
+ */
+export function coversAtSide(cover: { width: number }, area: { width: number }): boolean {
+  return cover.width > 0 && cover.width < area.width - 1;
+}

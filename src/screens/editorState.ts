@@ -287,11 +287,15 @@ export function onTextEditing<T>(s: EditorState<T>, flag: boolean): EditorState<
 
 /**
  * The add-text dialog's result. A missing, empty, blank or "null" text adds nothing; otherwise the
- * text is kept as typed, with the picture box measured so far.
+ * text is kept as typed, with `box` (the picture box measured so far when not given).
  */
-export function textAdded<T>(s: EditorState<T>, text: string | null | undefined): EditorState<T> {
+export function textAdded<T>(
+  s: EditorState<T>,
+  text: string | null | undefined,
+  box: Size = { width: s.overlayWidth, height: s.overlayHeight },
+): EditorState<T> {
   if (!isValidText(text) || !trimmedNonEmpty(text)) return s;
-  const record: AddedTextInfos = { text, imageWidth: s.overlayWidth, imageHeight: s.overlayHeight };
+  const record: AddedTextInfos = { text, imageWidth: box.width, imageHeight: box.height };
   return { ...s, addedTexts: [...s.addedTexts, record], hasChanges: true };
 }
 

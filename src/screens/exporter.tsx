@@ -23,6 +23,7 @@ import {
   type ExportChoice,
 } from "./exportChoice.ts";
 import { estimateBytes, exportSizes, photoMetadata, type PendingHandOver } from "./exportEngine.ts";
+import styles from "./exporter.module.css";
 
 /** What the sheet exports: the scene as the editor shows it, its working picture, the photo's file. */
 export interface ExportPicture {
@@ -48,13 +49,8 @@ const webpWritable = (): boolean => (webpKnown ??= canEncodeWebp());
 /** The last file handed over in this run of the app, for the sheet to say how large it was. */
 let lastFile: { readonly name: string; readonly size: number } | null = null;
 
-/** Small print on the sheet's tiles: light enough to read on them (4.5:1 and more). */
-const captionColor = "#ABABAB";
-
 /** Waits this long after the last change of the choice before an estimate is drawn. */
 const estimateAfterMs = 250;
-
-const chipRow = { display: "flex", gap: 6, justifyContent: "center", width: "100%" } as const;
 
 function Chip({
   choice,
@@ -70,32 +66,10 @@ function Chip({
   onTap: () => void;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      data-choice={choice}
-      aria-pressed={on}
-      onClick={onTap}
-      style={{
-        flex: "1 1 0",
-        minWidth: 0,
-        minHeight: 44,
-        padding: "4px 6px",
-        borderRadius: 12,
-        border: `1.5px solid ${on ? colors.accent : "#4A4A4A"}`,
-        background: on ? "rgba(246,179,35,0.14)" : "transparent",
-        color: on ? colors.accent : colors.light,
-        fontFamily: "Raleway",
-        fontSize: 13,
-        lineHeight: 1.2,
-      }}
-    >
-      <span style={{ display: "block" }}>{label}</span>
+    <button type="button" data-choice={choice} aria-pressed={on} onClick={onTap} className={styles.chip}>
+      <span className={styles.chipLabel}>{label}</span>
       {detail && " "}
-      {detail && (
-        <span style={{ display: "block", fontSize: 11, color: on ? colors.accent : captionColor }}>
-          {detail}
-        </span>
-      )}
+      {detail && <span className={`${styles.detail} ${styles.caption}`}>{detail}</span>}
     </button>
   );
 }
@@ -180,13 +154,9 @@ export function Exporter({
     }
   };
 
+  // a picture waiting for the tap is marked in the accent
   const look = (kind: "gallery" | "share") => ({
-    gap: 5,
-    fontSize: 15,
-    // the sheet names its face alone, without the fallback of the app's other pills
-    style: { fontFamily: "Raleway", margin: "4px 0" },
-    // a picture waiting for the tap is marked in the accent
-    background: pending?.kind === kind ? colors.accent : colors.light,
+    className: pending?.kind === kind ? `${styles.pill} ${styles.pillPending}` : styles.pill,
   });
 
   const formatName = formats.find((f) => f.key === choice.format)!.label;
@@ -198,24 +168,10 @@ export function Exporter({
     .join(" · ");
 
   return (
-    <div
-      data-testid="exporter"
-      style={{
-        width: "100%",
-        background: colors.tile,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "10px 16px 8px",
-        boxSizing: "border-box",
-        gap: 6,
-        fontFamily: "Raleway",
-      }}
-    >
+    <div data-testid="exporter" className={styles.sheet}>
       {picture && (
         <>
-          <div role="group" aria-label="Format" style={chipRow}>
+          <div role="group" aria-label="Format" className={styles.chipRow}>
             {formats
               .filter((f) => f.key !== "webp" || canWebp)
               .map((f) => (
@@ -229,8 +185,8 @@ export function Exporter({
               ))}
           </div>
           {lossy && (
-            <div style={{ display: "flex", alignItems: "center", width: "100%", gap: 8 }}>
-              <span style={{ color: colors.light, fontSize: 13, minWidth: 92 }}>Quality {quality}</span>
+            <div className={styles.qualityRow}>
+              <span className={styles.qualityLabel}>Quality {quality}</span>
               <TrackSlider
                 value={choice.quality}
                 min={minQuality}
@@ -242,12 +198,12 @@ export function Exporter({
                 activeColor={colors.accent}
                 inactiveColor="#5A5A5A"
                 thumbColor={colors.accent}
-                style={{ flex: 1 }}
+                className={styles.quality}
                 testId="export-quality"
               />
             </div>
           )}
-          <div role="group" aria-label="Size" style={chipRow}>
+          <div role="group" aria-label="Size" className={styles.chipRow}>
             {sizes.map((s) => (
               <Chip
                 key={s.key}
@@ -265,58 +221,25 @@ export function Exporter({
               role="switch"
               aria-checked={choice.keepLocation}
               onClick={() => choose({ keepLocation: !choice.keepLocation })}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "space-between",
-                width: "100%",
-                minHeight: 44,
-                padding: "0 4px",
-                border: "none",
-                background: "transparent",
-                color: colors.light,
-                fontFamily: "Raleway",
-                fontSize: 13,
-                textAlign: "left",
-              }}
+              className={styles.location}
             >
               <span>
                 Keep location
-                <span style={{ display: "block", fontSize: 11, color: captionColor }}>
+                <span className={`${styles.detail} ${styles.caption}`}>
                   {choice.keepLocation
                     ? "The photo's GPS position goes into the file."
                     : "The photo's GPS position is left out."}
                 </span>
               </span>
-              <span
-                aria-hidden="true"
-                style={{
-                  width: 40,
-                  height: 22,
-                  borderRadius: 11,
-                  background: choice.keepLocation ? colors.accent : "#5A5A5A",
-                  position: "relative",
-                  flex: "none",
-                }}
-              >
-                <span
-                  style={{
-                    position: "absolute",
-                    top: 3,
-                    left: choice.keepLocation ? 21 : 3,
-                    width: 16,
-                    height: 16,
-                    borderRadius: 8,
-                    background: colors.offWhite,
-                  }}
-                />
+              <span aria-hidden="true" className={styles.switchTrack}>
+                <span className={styles.switchKnob} />
               </span>
             </button>
           )}
           <p
             data-testid="export-caption"
             aria-live="polite"
-            style={{ margin: 0, color: captionColor, fontSize: 12, lineHeight: 1.35, textAlign: "center" }}
+            className={`${styles.exportCaption} ${styles.caption}`}
           >
             {formatCaptions[choice.format]}
             {lossy && meta.exif ? " Keeps the date and camera." : ""}
@@ -324,7 +247,7 @@ export function Exporter({
               <span
                 data-testid="export-size"
                 data-estimate={estimate?.key === estimateKey ? Math.round(estimate.bytes) : undefined}
-                style={{ display: "block", color: colors.light }}
+                className={styles.exportSize}
               >
                 {sizeLine}
               </span>
@@ -333,29 +256,18 @@ export function Exporter({
         </>
       )}
       {pending?.note && (
-        <p
-          role="note"
-          style={{
-            margin: "0 8px",
-            maxWidth: 360,
-            color: colors.light,
-            fontFamily: "Raleway",
-            fontSize: 13,
-            lineHeight: 1.35,
-            textAlign: "center",
-          }}
-        >
+        <p role="note" className={styles.note}>
           {pending.note}
         </p>
       )}
       <PillButton
-        icon={<IconDownload size={22} color={colors.dark} stroke={1.75} />}
+        icon={<IconDownload size={22} stroke={1.75} className={styles.pillIcon} />}
         label={pending?.kind === "gallery" ? pending.label : "Save To Gallery"}
         onTap={() => tap("gallery")}
         {...look("gallery")}
       />
       <PillButton
-        icon={<IconShare size={22} color={colors.dark} stroke={1.75} />}
+        icon={<IconShare size={22} stroke={1.75} className={styles.pillIcon} />}
         label={pending?.kind === "share" ? pending.label : "Share it"}
         onTap={() => tap("share")}
         {...look("share")}

@@ -4,13 +4,14 @@ import { IconPhotoDown } from "@tabler/icons-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { confirmDialog, type ConfirmOptions } from "../app/confirmDialog.tsx";
 import { toastLooks, useOverlays } from "../app/overlays.tsx";
-import { colors, uiFont } from "../app/theme.ts";
+import { colors } from "../app/theme.ts";
 import { watchDropPaste } from "../platform/dropPaste.ts";
 import { listenForLaunchFiles, takeSharedPhotos } from "../platform/launchFiles.ts";
 import { browserSessionStore } from "../platform/sessionStore.ts";
 import { openPhotoFlow, useImagePicker } from "./dashboardFlow.tsx";
 import { intakeFlow, shareLostText } from "./intakeFlow.ts";
 import { keptSessionReadable } from "./sessionFlow.ts";
+import styles from "./intakeRoads.module.css";
 
 /** The editor's discard question, asked also when a new photo would replace the edit. */
 export const discardDialog: ConfirmOptions = {
@@ -99,36 +100,9 @@ export function useIntakeRoads({ atStake, takeShare = false }: IntakeRoadsOption
 
 function DropHint(): ReactNode {
   return (
-    <div
-      data-testid="drop-hint"
-      aria-hidden="true"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 250,
-        pointerEvents: "none",
-        padding: 12,
-        // Nearly opaque: the screen beneath would read through the hint's words.
-        background: "rgba(18,18,18,0.94)",
-        display: "flex",
-      }}
-    >
-      <div
-        style={{
-          flex: 1,
-          border: `3px dashed ${colors.accent}`,
-          borderRadius: 24,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 12,
-          color: colors.light,
-          fontFamily: uiFont,
-          fontSize: 18,
-        }}
-      >
-        <IconPhotoDown size={48} stroke={1.6} color={colors.accent} />
+    <div data-testid="drop-hint" aria-hidden="true" className={styles.dropHint}>
+      <div className={styles.dropBox}>
+        <IconPhotoDown size={48} stroke={1.6} className={styles.dropIcon} />
         Drop the photo here to open it
       </div>
     </div>

@@ -11,27 +11,7 @@ import {
   storedSessionOf,
   type ContinueSteps,
 } from "./sessionFlow.ts";
-
-/** Timers that run only when told to. */
-function manualTimers() {
-  let pending: { id: number; f: () => void; ms: number }[] = [];
-  let next = 1;
-  return {
-    set: (f: () => void, ms: number) => {
-      pending.push({ id: next, f, ms });
-      return next++;
-    },
-    clear: (id: number) => {
-      pending = pending.filter((t) => t.id !== id);
-    },
-    delays: () => pending.map((t) => t.ms),
-    run() {
-      const due = pending;
-      pending = [];
-      due.forEach((t) => t.f());
-    },
-  };
-}
+import { manualTimers } from "./manualTimers.ts";
 
 const session = (n: number): StoredSession => ({ edit: { n }, images: new Map() });
 const settle = () => new Promise((ok) => setTimeout(ok, 0));

@@ -2,10 +2,10 @@
 // turn in tenths, 0° catches the finger with a tick, a double tap goes back to 0°, the keys step.
 import { useEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
 import { keyStep } from "../app/sliderKeys.ts";
-import { colors, uiFont } from "../app/theme.ts";
 import { holdTouchMoves } from "../app/touch.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
 import { angleText, dialMove, dialPxPerDegree, maxAngle, type DialDrag } from "./straightenGeometry.ts";
+import styles from "./straightenDial.module.css";
 
 /** Two taps this close in time (ms) and place (CSS px) are a double tap. */
 const doubleTapMs = 320;
@@ -121,7 +121,7 @@ export function StraightenDial({
       aria-disabled={disabled || undefined}
       tabIndex={disabled ? -1 : 0}
       data-testid="straighten-dial"
-      className="tr-dial"
+      className={styles.dial}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => end(e, true)}
@@ -131,15 +131,12 @@ export function StraightenDial({
       onKeyUp={() => onMoving(false)}
       onBlur={() => onMoving(false)}
     >
-      <div
-        className="tr-dial-value"
-        style={{ color: tenths === 0 ? colors.muted : colors.accent, fontFamily: uiFont }}
-      >
+      <div className={`${styles.value} ${styles.valueLook}`} data-level={tenths === 0 ? "" : undefined}>
         {angleText(tenths)}
       </div>
-      <div className="tr-dial-track">
+      <div className={styles.track}>
         <svg
-          className="tr-dial-ruler"
+          className={styles.ruler}
           width={2 * maxAngle * dialPxPerDegree + 2}
           height={18}
           style={{ transform: `translateX(${offset - 1}px)` }}
@@ -147,7 +144,7 @@ export function StraightenDial({
         >
           {rulerTicks}
         </svg>
-        <div className="tr-dial-needle" />
+        <div className={styles.needle} />
       </div>
     </div>
   );
@@ -164,46 +161,8 @@ const rulerTicks = Array.from({ length: 2 * maxAngle + 1 }, (_, i) => {
       x2={x}
       y1={deg === 0 ? 0 : major ? 4 : 8}
       y2={18}
-      stroke={deg === 0 ? colors.accent : major ? colors.light : colors.muted}
+      className={deg === 0 ? styles.tickZero : major ? styles.tickMajor : styles.tick}
       strokeWidth={deg === 0 ? 2 : 1}
     />
   );
 });
-
-/** The dial's look, for the crop screen's stylesheet. */
-export const dialCss = `
-.tr-dial {
-  position: relative;
-  height: 58px;
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  gap: 4px;
-  touch-action: none;
-  user-select: none;
-  -webkit-user-select: none;
-  cursor: ew-resize;
-  outline: none;
-}
-.tr-dial:focus-visible .tr-dial-track { outline: 2px solid ${colors.accent}; outline-offset: 2px; }
-.tr-dial-value { font-size: 13px; font-variant-numeric: tabular-nums; line-height: 16px; }
-.tr-dial-track {
-  position: relative;
-  width: 100%;
-  height: 26px;
-  overflow: hidden;
-  -webkit-mask-image: linear-gradient(to right, transparent, #000 25%, #000 75%, transparent);
-  mask-image: linear-gradient(to right, transparent, #000 25%, #000 75%, transparent);
-}
-.tr-dial-ruler { position: absolute; left: 50%; top: 4px; will-change: transform; }
-.tr-dial-needle {
-  position: absolute;
-  left: calc(50% - 1px);
-  top: 0;
-  width: 2px;
-  height: 26px;
-  border-radius: 1px;
-  background: ${colors.offWhite};
-}
-`;

@@ -2,8 +2,9 @@
 // canvas text or its style panel.
 import { useRef, useState, type ReactNode } from "react";
 import { useOverlays, type OverlayApi, type ToastLook } from "../app/overlays.tsx";
-import { colors, uiFont } from "../app/theme.ts";
+import { colors } from "../app/theme.ts";
 import { trimmedNonEmpty } from "../utils/texts/textLogic.ts";
+import styles from "./addTextDialog.module.css";
 
 const blankToast: ToastLook = { background: colors.surface2, color: colors.light, position: "bottom" };
 
@@ -17,7 +18,6 @@ export function AddTextDialog({ buttonLabel, onConfirm }: AddTextDialogProps): R
   const overlays = useOverlays();
   // Every opening starts empty, also when an existing text is being changed.
   const [text, setText] = useState("");
-  const [focused, setFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
 
   const confirm = () => {
@@ -26,23 +26,10 @@ export function AddTextDialog({ buttonLabel, onConfirm }: AddTextDialogProps): R
   };
 
   return (
-    <div
-      style={{
-        height: 140,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "center",
-        alignItems: "center",
-        padding: "0 20px",
-        fontFamily: uiFont,
-      }}
-    >
-      <style href="tr-add-text" precedence="default">
-        {".tr-add-text::placeholder { color: #919191; font-weight: 500; opacity: 1; }"}
-      </style>
+    <div className={styles.body}>
       <input
         ref={field}
-        className="tr-add-text"
+        className={styles.field}
         type="text"
         aria-label="Text"
         placeholder="Type text"
@@ -51,8 +38,6 @@ export function AddTextDialog({ buttonLabel, onConfirm }: AddTextDialogProps): R
         enterKeyHint="done"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
         onKeyDown={(e) => {
           // The keyboard's action key only puts the keyboard away; the button confirms.
           if (e.key === "Enter") {
@@ -60,40 +45,8 @@ export function AddTextDialog({ buttonLabel, onConfirm }: AddTextDialogProps): R
             field.current?.blur();
           }
         }}
-        style={{
-          width: "100%",
-          height: 60,
-          padding: "0 16px",
-          background: "transparent",
-          border: `0.5px solid ${colors.accent}`,
-          borderRadius: focused ? 30 : 4,
-          transition: "border-radius 150ms ease-out",
-          outline: "none",
-          color: colors.offWhite,
-          caretColor: colors.accent,
-          fontFamily: uiFont,
-          fontSize: 25,
-          lineHeight: "40px",
-          fontWeight: 900,
-          textAlign: "center",
-        }}
       />
-      <button
-        type="button"
-        onClick={confirm}
-        style={{
-          marginTop: 25,
-          minHeight: 44,
-          padding: "10px 30px",
-          border: "none",
-          borderRadius: 30,
-          background: colors.accent,
-          color: colors.dark,
-          fontFamily: uiFont,
-          fontSize: 15,
-          fontWeight: 700,
-        }}
-      >
+      <button type="button" onClick={confirm} className={styles.confirm}>
         {buttonLabel}
       </button>
     </div>

@@ -1,7 +1,6 @@
 // One bottom panel design for the light, dark and colour adjustments: close icon, "RESET", three sliders.
 import { IconX } from "@tabler/icons-react";
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
-import { colors, uiFont } from "../app/theme.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
 import {
   adjustmentSliders,
@@ -11,6 +10,7 @@ import {
   type Three,
 } from "./adjustmentSliders.ts";
 import { EditorSlider } from "./editorSlider.tsx";
+import styles from "./adjustmentPanel.module.css";
 
 /**
  * A panel's report operation: forwards a (key, value) to the editor when the key is one of the panel's
@@ -83,53 +83,22 @@ export function AdjustmentPanel({ panel, values, onPanelClosed, onUpdate }: Adju
   };
 
   return (
-    <section
-      aria-label="Adjustments"
-      data-testid="adjustment-panel"
-      style={{
-        height: 270,
-        width: "100%",
-        background: colors.surface1,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-between",
-        fontFamily: uiFont,
-        touchAction: "none",
-      }}
-    >
-      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "flex-start" }}>
+    <section aria-label="Adjustments" data-testid="adjustment-panel" className={styles.panel}>
+      <div className={styles.head}>
         <button
           type="button"
           aria-label="Close"
           onClick={() => latest.current.onPanelClosed(false)}
           // 7 of invisible padding round the 30 icon makes a 44 target; the margins put the icon at 20 / 15.
-          style={{ ...bareButton, padding: 7, margin: "8px 0 0 13px", lineHeight: 0 }}
+          className={`${styles.close} ${styles.headButton}`}
         >
-          <IconX size={30} color={colors.muted} stroke={1.5} aria-hidden="true" />
+          <IconX size={30} stroke={1.5} aria-hidden="true" className={styles.closeIcon} />
         </button>
-        <button
-          type="button"
-          onClick={onReset}
-          style={{ ...bareButton, padding: 7, margin: "8px 13px 0 0", minHeight: 44 }}
-        >
-          <span
-            style={{
-              display: "block",
-              padding: "8px 15px",
-              borderRadius: 50,
-              background: colors.tile,
-              color: colors.light,
-              fontFamily: uiFont,
-              fontSize: 12,
-              fontWeight: 500,
-              lineHeight: "14px",
-            }}
-          >
-            RESET
-          </span>
+        <button type="button" onClick={onReset} className={`${styles.reset} ${styles.headButton}`}>
+          <span className={styles.resetBox}>RESET</span>
         </button>
       </div>
-      <div style={{ paddingBottom: 10 }}>
+      <div className={styles.sliders}>
         {sliders.map((s, i) => (
           <EditorSlider
             key={s.key}
@@ -149,12 +118,6 @@ export function AdjustmentPanel({ panel, values, onPanelClosed, onUpdate }: Adju
 }
 
 const noop = () => {};
-
-const bareButton = {
-  background: "none",
-  border: "none",
-  cursor: "pointer",
-} as const;
 
 export type AdjustmentControlsProps = Omit<AdjustmentPanelProps, "panel">;
 

@@ -10,6 +10,7 @@ import {
 import { endPressQuietly, holdTouchMoves } from "../app/touch.ts";
 import type { BaseZoom } from "../render/index.ts";
 import { identity, isIdentity, type Affine } from "./viewerTransform.ts";
+import styles from "./canvasViewer.module.css";
 
 export { doubleTapTransform, identity, isIdentity, type Affine } from "./viewerTransform.ts";
 
@@ -302,15 +303,9 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       ref={rootRef}
       data-testid="canvas"
       data-fit={`${fit.scale},${fit.x},${fit.y}`}
+      className={styles.canvas}
       style={{
-        position: "relative",
-        flex: 1,
-        minHeight: 0,
-        overflow: "hidden",
-        touchAction: "none",
-        transformOrigin: "0 0",
         transform: isIdentity(fit) ? undefined : `matrix(${fit.scale},0,0,${fit.scale},${fit.x},${fit.y})`,
-        transition: "transform 200ms ease-out",
       }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -321,12 +316,8 @@ export function CanvasViewer(props: CanvasViewerProps): ReactNode {
       <div
         data-testid="viewer"
         data-matrix={`${m.scale},${m.x},${m.y}`}
-        style={{
-          position: "absolute",
-          inset: 0,
-          transformOrigin: "0 0",
-          transform: `matrix(${m.scale},0,0,${m.scale},${m.x},${m.y})`,
-        }}
+        className={styles.viewer}
+        style={{ transform: `matrix(${m.scale},0,0,${m.scale},${m.x},${m.y})` }}
       >
         {props.children}
       </div>

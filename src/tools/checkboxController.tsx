@@ -1,6 +1,7 @@
 // The gold check box of the overlay settings.
 import { useState, type ReactNode } from "react";
 import { colors } from "../app/theme.ts";
+import styles from "./checkboxController.module.css";
 
 export type InteractionState = "pressed" | "hovered" | "focused";
 
@@ -22,7 +23,6 @@ export interface CheckBoxControllerProps {
 }
 
 const boxSize = 18;
-const hitSize = 44;
 const checkPath = "M3.6 9.2 L7.3 12.9 L14.4 5.6";
 
 export function CheckBoxController({
@@ -43,17 +43,7 @@ export function CheckBoxController({
   const fill = generateColor(states);
 
   return (
-    <span
-      style={{
-        position: "relative",
-        display: "inline-flex",
-        width: hitSize,
-        height: hitSize,
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
-    >
+    <span className={styles.box}>
       <input
         id={id}
         type="checkbox"
@@ -75,26 +65,19 @@ export function CheckBoxController({
         // Only keyboard focus counts: a tap also focuses the input, which must not darken the box.
         onFocus={(e) => setFocused(e.target.matches(":focus-visible"))}
         onBlur={() => setFocused(false)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          margin: 0,
-          opacity: 0,
-          cursor: "pointer",
-          touchAction: "manipulation",
-        }}
+        className={styles.input}
       />
       <svg
         aria-hidden="true"
         width={boxSize}
         height={boxSize}
         viewBox={`0 0 ${boxSize} ${boxSize}`}
-        style={{ pointerEvents: "none", display: "block" }}
+        className={styles.drawing}
       >
         {checked ? (
           <>
-            <rect x={0} y={0} width={boxSize} height={boxSize} rx={2} fill={fill} />
-            <path d={checkPath} fill="none" stroke={colors.dark} strokeWidth={2.2} />
+            <rect x={0} y={0} width={boxSize} height={boxSize} rx={2} style={{ fill }} />
+            <path d={checkPath} fill="none" strokeWidth={2.2} className={styles.check} />
           </>
         ) : (
           <rect
@@ -104,7 +87,7 @@ export function CheckBoxController({
             height={boxSize - 2}
             rx={1.5}
             fill="none"
-            stroke={fill}
+            style={{ stroke: fill }}
             strokeWidth={2}
           />
         )}

@@ -7,9 +7,9 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
-import { colors, uiFont } from "../app/theme.ts";
 import { circleSliderLabel } from "../components/valueText.ts";
 import { holdTouchMoves } from "../app/touch.ts";
+import styles from "./circleSlider.module.css";
 
 export interface CircleSliderProps {
   /** Degrees the dial starts at. */
@@ -149,7 +149,7 @@ export function CircleSlider({ initialValue, onChanged, value }: CircleSliderPro
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onKeyDown={onKeyDown}
-      style={{ display: "block", flex: "0 0 auto", touchAction: "none", outline: "none" }}
+      className={styles.circleSlider}
     >
       <circle
         cx={centre}
@@ -162,7 +162,7 @@ export function CircleSlider({ initialValue, onChanged, value }: CircleSliderPro
       <path
         d={arcPath(shown)}
         fill="none"
-        stroke={colors.accent}
+        className={styles.progress}
         strokeWidth={progressWidth}
         strokeLinecap="round"
       />
@@ -172,8 +172,7 @@ export function CircleSlider({ initialValue, onChanged, value }: CircleSliderPro
         y={centre}
         textAnchor="middle"
         dominantBaseline="central"
-        fill={colors.light}
-        style={{ fontFamily: uiFont, fontSize: 24, fontWeight: 500, pointerEvents: "none" }}
+        className={styles.circleSliderText}
       >
         {label}
       </text>

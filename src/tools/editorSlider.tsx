@@ -11,7 +11,7 @@ import {
 import { flushSync } from "react-dom";
 import { useSliderDrag } from "../app/sliderDrag.ts";
 import { keyboardStep, keyStep } from "../app/sliderKeys.ts";
-import { colors, uiFont } from "../app/theme.ts";
+import { colors } from "../app/theme.ts";
 import type { GradientColors } from "../components/colors.ts";
 import {
   GradientRectSliderTrackShape,
@@ -21,6 +21,7 @@ import {
 } from "../components/gradientSliderShape.tsx";
 import { editorSliderValueText, isAccent, shouldTickEditorSlider } from "../components/valueText.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
+import styles from "./editorSlider.module.css";
 
 export interface EditorSliderProps {
   /** Starting value; read once, when the slider is created. */
@@ -119,7 +120,6 @@ function EditorSliderView({
     change(next);
   };
 
-  const textColor = accent ? colors.accent : colors.light;
   const thumbColor = gradientTrack ? activeTrack : colors.accent;
   const cy = sliderHeight / 2;
   const track: TrackRect = {
@@ -133,29 +133,11 @@ function EditorSliderView({
 
   return (
     <div>
-      <div
-        aria-hidden="true"
-        style={{
-          display: "flex",
-          justifyContent: "space-between",
-          alignItems: "baseline",
-          padding: "0 25px",
-          color: textColor,
-        }}
-      >
-        <span data-part="label" style={{ fontFamily: uiFont, fontSize: 13, fontWeight: 500 }}>
+      <div aria-hidden="true" className={styles.captions} data-accent={accent ? "" : undefined}>
+        <span data-part="label" className={styles.label}>
           {label}
         </span>
-        <span
-          data-part="value"
-          style={{
-            fontFamily: "system-ui, sans-serif",
-            fontSize: 12,
-            fontWeight: 500,
-            letterSpacing: 0.2,
-            fontVariantNumeric: "tabular-nums",
-          }}
-        >
+        <span data-part="value" className={styles.value}>
           {valueText}
         </span>
       </div>
@@ -173,15 +155,11 @@ function EditorSliderView({
         onKeyDown={onKeyDown}
         onFocus={(e) => setFocusRing(e.currentTarget.matches(":focus-visible"))}
         onBlur={() => setFocusRing(false)}
-        style={{ position: "relative", height: sliderHeight, touchAction: "none", outline: "none" }}
+        className={styles.slider}
+        style={{ height: sliderHeight }}
       >
         {width > 0 && (
-          <svg
-            aria-hidden="true"
-            width={width}
-            height={sliderHeight}
-            style={{ position: "absolute", inset: 0, overflow: "visible", pointerEvents: "none" }}
-          >
+          <svg aria-hidden="true" width={width} height={sliderHeight} className={styles.drawing}>
             {gradientTrack ? (
               <GradientRectSliderTrackShape
                 gradient={gradient}
@@ -201,7 +179,7 @@ function EditorSliderView({
               cy={cy}
               r={thumbRadius}
               fill={thumbColor}
-              style={{ filter: "drop-shadow(0 0.5px 1px rgba(0,0,0,0.45))" }}
+              className={styles.thumb}
             />
           </svg>
         )}

@@ -1,5 +1,6 @@
 // The tool bar entries under the canvas.
 import type { ReactNode } from "react";
+import styles from "./editorTools.module.css";
 
 export interface EditorToolProps {
   toolLabel: string;
@@ -9,34 +10,10 @@ export interface EditorToolProps {
 /** One tool tile: the SVG icon over its label. Taps are handled by the tool bar. */
 export function EditorTool({ toolLabel, iconAsset }: EditorToolProps): ReactNode {
   return (
-    <span
-      style={{
-        width: "calc(100vw / 6)",
-        height: 50,
-        background: "#323232",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        overflow: "hidden",
-      }}
-    >
+    <span className={styles.tool}>
       <img src={`./${iconAsset}`} alt="" aria-hidden="true" width={24} height={24} draggable={false} />
-      <span style={{ height: 1 }} />
-      <span
-        style={{
-          fontFamily: "system-ui, sans-serif",
-          fontSize: 11,
-          fontWeight: 400,
-          color: "#F0F0F0",
-          maxWidth: "100%",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "clip",
-        }}
-      >
-        {toolLabel}
-      </span>
+      <span className={styles.iconGap} />
+      <span className={styles.caption}>{toolLabel}</span>
     </span>
   );
 }
@@ -54,26 +31,14 @@ export type EditorToolAction = (typeof editorToolEntries)[number]["action"];
 
 export function EditorToolBar({ onTool }: { onTool: (action: EditorToolAction) => void }): ReactNode {
   return (
-    <nav
-      aria-label="Tools"
-      className="tr-noscroll"
-      style={{
-        height: 50,
-        flex: "0 0 50px",
-        background: "rgba(255,255,255,0.12)",
-        display: "flex",
-        overflowX: "auto",
-        overflowY: "hidden",
-        touchAction: "pan-x",
-      }}
-    >
+    <nav aria-label="Tools" className={`tr-noscroll ${styles.bar}`}>
       {editorToolEntries.map((t) => (
         <button
           key={t.action}
           type="button"
           onClick={() => onTool(t.action)}
           aria-label={t.toolLabel}
-          style={{ padding: 0, border: "none", background: "none", flex: "0 0 auto" }}
+          className={styles.entry}
         >
           <EditorTool toolLabel={t.toolLabel} iconAsset={t.iconAsset} />
         </button>

@@ -1,9 +1,10 @@
 // The percent slider of the presets' settings sheets: caption, number and a thin gold-thumbed track.
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { TrackSlider } from "../app/trackSlider.tsx";
-import { colors, uiFont } from "../app/theme.ts";
+import { colors } from "../app/theme.ts";
 import { percentSliderValueText, shouldTickPercentSlider } from "../components/valueText.ts";
 import { hapticFeedback } from "../platform/haptics.ts";
+import styles from "./filtersSlider.module.css";
 
 export interface PercentSliderProps {
   label: string;
@@ -34,27 +35,10 @@ export function PercentSlider({ label, min, max, value, onChanged }: PercentSlid
 
   const active = currentVal !== 0;
   return (
-    <div style={{ width: "100%", fontFamily: uiFont }}>
-      <div
-        style={{
-          display: "flex",
-          justifyContent: "space-between",
-          alignItems: "baseline",
-          padding: "0 24px",
-        }}
-      >
-        <span style={{ fontSize: 13, fontWeight: 500, color: active ? colors.accent : colors.light }}>
-          {label}
-        </span>
-        <span
-          data-testid="percent-slider-value"
-          style={{
-            fontSize: 12,
-            fontWeight: 500,
-            letterSpacing: 0.2,
-            color: active ? colors.accent : colors.light,
-          }}
-        >
+    <div className={styles.slider}>
+      <div className={styles.captions} data-active={active ? "" : undefined}>
+        <span className={styles.label}>{label}</span>
+        <span data-testid="percent-slider-value" className={styles.value}>
           {valueText}
         </span>
       </div>

@@ -9,6 +9,7 @@ import {
   type RenderInfo,
   type RenderSource,
 } from "../render/index.ts";
+import styles from "./imageWidgetBuilder.module.css";
 
 export interface ImageWidgetBuilderProps {
   readonly scene: Scene;
@@ -105,7 +106,8 @@ export function ImageWidgetBuilder({
     <canvas
       ref={canvasRef}
       data-testid="composer-canvas"
-      style={{ display: "block", width: scene.width, height: scene.height, ...style }}
+      className={styles.composerCanvas}
+      style={{ width: scene.width, height: scene.height, ...style }}
     />
   );
 }

@@ -2,8 +2,8 @@
 import { useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { useSliderDrag } from "../app/sliderDrag.ts";
 import { keyStep } from "../app/sliderKeys.ts";
-import { colors, uiFont } from "../app/theme.ts";
 import { textSliderValueText } from "../components/valueText.ts";
+import styles from "./textToolSlider.module.css";
 
 export interface TextSliderProps {
   /** Shown above the slider and reported back with every value. */
@@ -53,17 +53,16 @@ export function TextSlider({ label, max, initialValue, onChanged }: TextSliderPr
 
   const fraction = top > 0 ? currentVal / top : 0;
   const text = textSliderValueText(currentVal);
-  const caption = { color: colors.light, fontSize: 15, fontWeight: 400, fontFamily: uiFont } as const;
 
   return (
-    <div style={{ paddingTop: 20, display: "flex", flexDirection: "column" }}>
-      <div style={{ display: "flex", justifyContent: "space-between", padding: "0 50px" }}>
-        <span style={caption}>{label}</span>
-        <span style={caption} data-testid="text-slider-value">
+    <div className={styles.textSlider}>
+      <div className={styles.captions}>
+        <span className={styles.caption}>{label}</span>
+        <span className={styles.caption} data-testid="text-slider-value">
           {text}
         </span>
       </div>
-      <div style={{ padding: "0 30px" }}>
+      <div className={styles.row}>
         <div
           ref={drag.ref}
           role="slider"
@@ -75,30 +74,17 @@ export function TextSlider({ label, max, initialValue, onChanged }: TextSliderPr
           aria-valuetext={text}
           {...drag.handlers}
           onKeyDown={onKeyDown}
-          style={{
-            position: "relative",
-            height: touchHeight,
-            touchAction: "pan-y",
-            outline: "none",
-            // the thumb travels inside the box, so it is never cut off at either end
-            padding: `0 ${thumbRadius}px`,
-          }}
+          className={styles.touch}
+          style={{ height: touchHeight, padding: `0 ${thumbRadius}px` }}
         >
-          <div style={{ position: "absolute", left: thumbRadius, right: thumbRadius, top: 0, bottom: 0 }}>
+          <div className={styles.rail} style={{ left: thumbRadius, right: thumbRadius }}>
             <div
-              style={{
-                position: "absolute",
-                left: 0,
-                right: 0,
-                top: (touchHeight - trackHeight) / 2,
-                height: trackHeight,
-                background: inactiveColor,
-              }}
+              className={styles.trackInactive}
+              style={{ top: (touchHeight - trackHeight) / 2, height: trackHeight, background: inactiveColor }}
             />
             <div
+              className={styles.trackActive}
               style={{
-                position: "absolute",
-                left: 0,
                 width: `${fraction * 100}%`,
                 top: (touchHeight - trackHeight) / 2,
                 height: trackHeight,
@@ -106,15 +92,14 @@ export function TextSlider({ label, max, initialValue, onChanged }: TextSliderPr
               }}
             />
             <div
+              className={styles.thumb}
               style={{
-                position: "absolute",
                 left: `${fraction * 100}%`,
                 top: touchHeight / 2,
                 width: thumbRadius * 2,
                 height: thumbRadius * 2,
                 marginLeft: -thumbRadius,
                 marginTop: -thumbRadius,
-                borderRadius: "50%",
                 background: activeColor,
               }}
             />

@@ -1,5 +1,6 @@
 // Which part of the picture box a zoomed view shows, and whether the preview is enough for it.
-import type { Rect } from "../render/index.ts";
+import type { Part, Size } from "../platform/types.ts";
+import type { BaseZoom, Rect } from "../render/index.ts";
 import type { Affine } from "./canvasViewer.tsx";
 
 export interface Box {
@@ -59,4 +60,37 @@ export function decodeFitFor(
     width: Math.min(image.width, maxSide, Math.ceil(box.width * k)),
     height: Math.min(image.height, maxSide, Math.ceil(box.height * k)),
   };
+}
+
+/**
+ * The part of the photo (fractions) under `region` of the box, where the photo sits in the box
+ * by the picture's own zoom, widened by `margin` of its size on every side, within the photo.
+ */
+export function decodePart(region: Rect, box: Box, zoom: BaseZoom, margin: number): Part {
+  const x0 = (region.x - region.width * margin - zoom.x) / zoom.scale / box.width;
+  const y0 = (region.y - region.height * margin - zoom.y) / zoom.scale / box.height;
+  const x1 = (region.x + region.width * (1 + margin) - zoom.x) / zoom.scale / box.width;
+  const y1 = (region.y + region.height * (1 + margin) - zoom.y) / zoom.scale / box.height;
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  const x = clamp(x0);
+  const y = clamp(y0);
+  return { x, y, width: Math.max(0, clamp(x1) - x), height: Math.max(0, clamp(y1) - y) };
+}
+
+/** Whether part `outer` holds all of part `inner`. */
+export function covers(outer: Part, inner: Part): boolean {
+  const e = 1e-9;
+  return (
+    outer.x <= inner.x + e &&
+    outer.y <= inner.y + e &&
+    outer.x + outer.width >= inner.x + inner.width - e &&
+    outer.y + outer.height >= inner.y + inner.height - e
+  );
+}
+
+/** The whole picture's size at which `part` of it is no larger than `maxSide` a side. */
+export function partWithin(fit: Size, part: Part, maxSide: number): Size {
+  const k = Math.min(1, maxSide / (part.width * fit.width), maxSide / (part.height * fit.height));
+  if (!(k < 1)) return fit;
+  return { width: Math.max(1, Math.floor(fit.width * k)), height: Math.max(1, Math.floor(fit.height * k)) };
 }

@@ -62,7 +62,7 @@ function capGpuAt4096(): void {
 type Made = [kind: string, width: number, height: number];
 type WatchedWindow = Window & { __made: Made[] };
 
-/** Keeps the size of every bitmap and canvas the page makes (and every resize of a canvas). */
+/** Keeps the size of every bitmap and canvas the page makes (and every resize of a canvas), and of the bitmaps its workers send. */
 function watchSizes(): void {
   const made: Made[] = [];
   (window as unknown as WatchedWindow).__made = made;
@@ -72,6 +72,17 @@ function watchSizes(): void {
     made.push(["bitmap", bitmap.width, bitmap.height]);
     return bitmap;
   }) as typeof createImageBitmap;
+  // and those the decoders' workers hand over
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", ({ data }: MessageEvent<{ decoded?: { bitmap?: ImageBitmap } }>) => {
+        const bitmap = data?.decoded?.bitmap;
+        if (bitmap) made.push(["bitmap", bitmap.width, bitmap.height]);
+      });
+    }
+  };
   const Offscreen = window.OffscreenCanvas;
   window.OffscreenCanvas = class extends Offscreen {
     constructor(width: number, height: number) {
@@ -159,20 +170,141 @@ function psnr(png: { width: number; height: number; data: Uint8Array }, referenc
   return 10 * Math.log10((255 * 255) / (se / reference.length));
 }
 
+/** PSNR in dB of the export against `jpeg` decoded whole and scaled to the export's size. */
+async function psnrAgainstPhoto(
+  page: Page,
+  png: { width: number; height: number; data: Uint8Array },
+  jpeg: Buffer,
+) {
+  const reference = await page.evaluate(referenceSamples, [
+    jpeg.toString("base64"),
+    png.width,
+    png.height,
+    grid,
+  ] as [string, number, number, number]);
+  return psnr(png, reference);
+}
+
 async function open(file: ChosenFile, init: (() => void)[], userAgent?: string) {
   const page = await openEditor(session, { file, init, context: userAgent ? { userAgent } : {} });
   page.setDefaultTimeout(30_000);
   return page;
 }
 
+/** Where the zoom's sharp layer samples: its edge rows and columns, and a grid inside. */
+function zoomSamplePoints(
+  width: number,
+  height: number,
+): [edge: [number, number][], inside: [number, number][]] {
+  const edge: [number, number][] = [];
+  for (let x = 0; x < width; x += 7) for (const y of [0, 1, height - 2, height - 1]) edge.push([x, y]);
+  for (let y = 0; y < height; y += 7) for (const x of [0, 1, width - 2, width - 1]) edge.push([x, y]);
+  const inside: [number, number][] = [];
+  for (let gy = 0; gy < 40; gy++)
+    for (let gx = 0; gx < 40; gx++)
+      inside.push([Math.floor(((gx + 0.5) * width) / 40), Math.floor(((gy + 0.5) * height) / 40)]);
+  return [edge, inside];
+}
+
+interface ZoomDrawn {
+  width: number;
+  height: number;
+  /** The part of the picture box drawn, CSS px. */
+  region: { x: number; y: number; width: number; height: number };
+  pixels: number[];
+}
+
+/** Runs in the page: the sharp layer's region and its pixels at `points`. */
+function readZoomLayer(points: [number, number][]): ZoomDrawn {
+  const layer = document.querySelector<HTMLCanvasElement>('[data-testid="zoom-canvas"]')!;
+  const copy = document.createElement("canvas");
+  copy.width = layer.width;
+  copy.height = layer.height;
+  const ctx = copy.getContext("2d", { willReadFrequently: true })!;
+  ctx.drawImage(layer, 0, 0);
+  const data = ctx.getImageData(0, 0, copy.width, copy.height).data;
+  const pixels: number[] = [];
+  for (const [x, y] of points)
+    pixels.push(...data.subarray((y * copy.width + x) * 4, (y * copy.width + x) * 4 + 3));
+  const style = (k: "left" | "top" | "width" | "height") => parseFloat(layer.style[k]);
+  const region = { x: style("left"), y: style("top"), width: style("width"), height: style("height") };
+  const size = [copy.width, copy.height];
+  copy.width = copy.height = 0;
+  return { width: size[0]!, height: size[1]!, region, pixels };
+}
+
+/**
+ * Runs in a page of its own: the same part of the picture box drawn from the photo decoded whole,
+ * sampled at the same points.
+ */
+async function zoomReference([jpeg, box, drawn, points]: [
+  string,
+  { width: number; height: number },
+  ZoomDrawn,
+  [number, number][],
+]): Promise<number[]> {
+  const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+  const full = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
+    imageOrientation: "from-image",
+  });
+  const kx = full.width / box.width;
+  const ky = full.height / box.height;
+  const canvas = new OffscreenCanvas(drawn.width, drawn.height);
+  const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
+  ctx.imageSmoothingQuality = "high";
+  const { x, y, width, height } = drawn.region;
+  ctx.drawImage(full, x * kx, y * ky, width * kx, height * ky, 0, 0, drawn.width, drawn.height);
+  full.close();
+  const data = ctx.getImageData(0, 0, drawn.width, drawn.height).data;
+  const pixels: number[] = [];
+  for (const [px, py] of points)
+    pixels.push(...data.subarray((py * drawn.width + px) * 4, (py * drawn.width + px) * 4 + 3));
+  return pixels;
+}
+
+const psnrOf = (a: number[], b: number[]) =>
+  10 * Math.log10((255 * 255) / (a.reduce((sum, v, i) => sum + (v - b[i]!) ** 2, 0) / a.length));
+
+/**
+ * The sharp layer against the photo decoded whole, at its edges and inside: a part decoded for
+ * the wrong place, turned the wrong way or short of the screen's edges shows here.
+ */
+async function zoomAgainstPhoto(page: Page, jpeg: Buffer, box: { width: number; height: number }) {
+  const size = await page.evaluate(() => {
+    const layer = document.querySelector<HTMLCanvasElement>('[data-testid="zoom-canvas"]')!;
+    return [layer.width, layer.height] as const;
+  });
+  const [edge, inside] = zoomSamplePoints(size[0], size[1]);
+  const drawn = await page.evaluate(readZoomLayer, [...edge, ...inside]);
+  const reference = await session.browser.newPage();
+  const want = await reference.evaluate(zoomReference, [
+    jpeg.toString("base64"),
+    box,
+    drawn,
+    [...edge, ...inside],
+  ] as [string, { width: number; height: number }, ZoomDrawn, [number, number][]]);
+  await reference.close();
+  const cut = edge.length * 3;
+  return {
+    edge: psnrOf(drawn.pixels.slice(0, cut), want.slice(0, cut)),
+    inside: psnrOf(drawn.pixels.slice(cut), want.slice(cut)),
+  };
+}
+
 /** A double tap x3 on the picture, the sharp layer drawn, then a double tap back. */
-async function zoomInAndOut(page: Page): Promise<void> {
+async function zoomInAndOut(page: Page, jpeg?: Buffer, at?: { x: number; y: number }): Promise<void> {
   const box = (await page.getByTestId("picture-box").boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  at ??= { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const fingers = await Fingers.of(page);
   await fingers.doubleTap(at);
   await page.waitForSelector('[data-testid="zoom-canvas"][data-ready="true"]', { timeout: 30_000 });
   await page.screenshot({ path: resolve(artifacts, "big-photo-zoomed.png") });
+  if (jpeg) {
+    // measured 43-44 dB (48 MP, from its decoder's 5/8 frame) and 55 dB (12 MP, decoded whole)
+    const psnr = await zoomAgainstPhoto(page, jpeg, box);
+    expect(psnr.edge).toBeGreaterThan(38);
+    expect(psnr.inside).toBeGreaterThan(38);
+  }
   await page.waitForTimeout(350);
   await fingers.doubleTap(at);
   await page.waitForSelector('[data-testid="zoom-canvas"][data-ready="false"]', { state: "attached" });
@@ -184,8 +316,9 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
   it("with 4096-pixel textures: opens, zooms and exports at the size it has without the limit", async () => {
     const page = await open(photo("PXL_48MP.jpg", portrait48), [capGpuAt4096, watchSizes]);
     expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("6048x8064");
-    await zoomInAndOut(page);
     const box = (await page.getByTestId("picture-box").boundingBox())!;
+    // near a corner: the part decoded reaches the photo's edges
+    await zoomInAndOut(page, portrait48, { x: box.x + box.width * 0.85, y: box.y + box.height * 0.15 });
     const sheet = exportSheet(page);
     await sheet.open();
     const { png } = await sheet.save();
@@ -200,14 +333,8 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
     expect(bitmaps.length).toBeGreaterThanOrEqual(3);
     for (const [, w, h] of bitmaps) expect(Math.max(w, h)).toBeLessThanOrEqual(4096);
 
-    const reference = await page.evaluate(referenceSamples, [
-      portrait48.toString("base64"),
-      png.width,
-      png.height,
-      grid,
-    ] as [string, number, number, number]);
     // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
-    expect(psnr(png, reference)).toBeGreaterThan(40);
+    expect(await psnrAgainstPhoto(page, png, portrait48)).toBeGreaterThan(40);
   });
 
   it("with the iOS caps: no bitmap or canvas over 16.7 MP, and the export through the share sheet", async () => {
@@ -237,18 +364,18 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
     });
     const png = PNG.sync.read(Buffer.from(b64, "base64"));
     expect([png.width, png.height]).toEqual([Math.round(box.width * ratio), Math.round(box.height * ratio)]);
-    const reference = await page.evaluate(referenceSamples, [
-      portrait48.toString("base64"),
-      png.width,
-      png.height,
-      grid,
-    ] as [string, number, number, number]);
     // measured 43 dB (4096 textures: the photo drawn from 3072 x 4096; iOS caps: from 3024 x 4032)
-    expect(psnr(png, reference)).toBeGreaterThan(40);
+    expect(await psnrAgainstPhoto(page, png, portrait48)).toBeGreaterThan(40);
   });
 });
 
 describe("an EXIF-rotated portrait", { timeout: 120_000 }, () => {
+  it("zoomed near a corner: the part on screen decoded, true to the photo up to its edges", async () => {
+    const page = await open(photo("PXL_portrait.jpg", portrait12), []);
+    const box = (await page.getByTestId("picture-box").boundingBox())!;
+    await zoomInAndOut(page, portrait12, { x: box.x + box.width * 0.1, y: box.y + box.height * 0.9 });
+  });
+
   it("exports the same pixels as its upright twin", async () => {
     const exportOf = async (file: ChosenFile) => {
       const page = await open(file, []);

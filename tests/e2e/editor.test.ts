@@ -62,6 +62,30 @@ describe("canvas gestures", () => {
     const press = await fingers.press(await centreOf(page, "picture-box"));
     await page.getByText("Before", { exact: true }).waitFor({ timeout: 2000 });
     expect(await page.getByTestId("before-image").isVisible()).toBe(true);
+    // the photo as opened: the same picture as the opened file itself shows
+    const difference = await page.evaluate(async () => {
+      const small = (source: CanvasImageSource) => {
+        const c = document.createElement("canvas");
+        c.width = 64;
+        c.height = 48;
+        const g = c.getContext("2d")!;
+        g.imageSmoothingQuality = "high";
+        g.drawImage(source, 0, 0, 64, 48);
+        return g.getImageData(0, 0, 64, 48).data;
+      };
+      const file = new Image();
+      file.src = document.querySelector<HTMLElement>('[data-testid="editor"]')!.dataset.imagePath!;
+      await file.decode();
+      const shown = document.querySelector<HTMLCanvasElement>('[data-testid="before-image"]')!;
+      const [a, b] = [small(shown), small(file)];
+      let sum = 0;
+      for (let i = 0; i < a.length; i += 4)
+        for (let k = 0; k < 3; k++) sum += Math.abs(a[i + k]! - b[i + k]!);
+      return { mean: sum / ((a.length / 4) * 3), alpha: a[3] };
+    });
+    expect(difference.alpha).toBe(255);
+    // resampled from 1280 and from 1170 px wide: a few levels apart, a different picture tens
+    expect(difference.mean).toBeLessThan(8);
     await press.release();
     await page.getByText("Before", { exact: true }).waitFor({ state: "hidden" });
   });

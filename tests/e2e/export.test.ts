@@ -358,9 +358,11 @@ describe("save to gallery", () => {
     await app.openSheet();
     const { download, png } = await app.save();
     expect(png.width).toBeGreaterThan(1000);
-    expect(await app.folder()).toEqual([
-      [download.suggestedFilename(), readFileSync((await download.path())!).length],
-    ]);
+    const saved = readFileSync((await download.path())!).length;
+    // the worker's write may still be closing when the download lands
+    await expect
+      .poll(() => app.folder(), { timeout: 10_000 })
+      .toEqual([[download.suggestedFilename(), saved]]);
   });
 
   it("caps the ratio where the browser cannot hold ten times a tall picture box", async () => {

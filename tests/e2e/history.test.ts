@@ -13,6 +13,7 @@ import {
   openEditor as openPhoto,
   panelAtRest,
   presetsPanel,
+  keptEdit,
 } from "./pages.ts";
 
 const session = useSession();
@@ -324,25 +325,7 @@ describe("the picture's own pinch zoom", () => {
     const zoomed = await zoom(page);
     const saved = await exported(page);
     expect(saved).not.toBe(plain);
-    // written to the kept record within a second or so of the change
-    await page.waitForFunction(
-      (scale) =>
-        new Promise<boolean>((resolve) => {
-          const open = indexedDB.open("tressamo-session");
-          open.onerror = () => resolve(false);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains("edit")) return resolve(false);
-            const get = db.transaction("edit").objectStore("edit").get("current");
-            get.onsuccess = () => {
-              db.close();
-              resolve(get.result?.live?.values?.baseZoomScale === scale);
-            };
-            get.onerror = () => resolve(false);
-          };
-        }),
-      zoomed,
-    );
+    await keptEdit(page, (edit) => edit.live?.values?.baseZoomScale === zoomed);
     await page.reload();
     await button(page, "Continue editing").tap();
     await editorReady(page);

@@ -32,6 +32,17 @@ function recordProbes(): void {
     probes.bitmaps.push([bitmap.width, bitmap.height]);
     return bitmap;
   }) as typeof createImageBitmap;
+  // a JPEG is decoded at its size in a worker of the app's, which hands the bitmap over
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", ({ data }: MessageEvent<{ decoded?: { bitmap?: ImageBitmap } }>) => {
+        const bitmap = data?.decoded?.bitmap;
+        if (bitmap) probes.bitmaps.push([bitmap.width, bitmap.height]);
+      });
+    }
+  };
   const media = navigator.mediaDevices;
   const getUserMedia = media.getUserMedia.bind(media);
   media.getUserMedia = async (constraints) => {

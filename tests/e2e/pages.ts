@@ -2,6 +2,7 @@
 // editor's toolbar, panels and export sheet, and real touch gestures sent through the DevTools
 // protocol.
 import type { BrowserContextOptions, Download, FileChooser, Page } from "playwright-core";
+import { expect } from "vitest";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -150,4 +151,47 @@ export async function exportPixels(page: Page): Promise<{ width: number; height:
   const { png } = await sheet.save();
   await sheet.sheet.waitFor({ state: "detached" });
   return { width: png.width, height: png.height, data: png.data };
+}
+
+/** What the kept record says of the edit on screen: its live values and texts. */
+export interface KeptEdit {
+  live?: { values?: Record<string, unknown>; texts?: number[] };
+  texts?: { textDegree: number }[];
+}
+
+/**
+ * Waits until the site's storage holds a kept edit that `holds` accepts (writes follow a change
+ * within a second or so). The record is read in the page; only its plain parts come back.
+ */
+export async function keptEdit(page: Page, holds: (edit: KeptEdit) => boolean = () => true): Promise<void> {
+  const read = () =>
+    page.evaluate(
+      () =>
+        new Promise<KeptEdit | null>((resolve) => {
+          const open = indexedDB.open("tressamo-session");
+          open.onerror = () => resolve(null);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains("edit")) return resolve(null);
+            const get = db.transaction("edit").objectStore("edit").get("current");
+            get.onsuccess = () => {
+              db.close();
+              const r = get.result as KeptEdit | undefined;
+              resolve(
+                r ? { live: r.live, texts: r.texts?.map((t) => ({ textDegree: t.textDegree })) } : null,
+              );
+            };
+            get.onerror = () => resolve(null);
+          };
+        }),
+    );
+  await expect
+    .poll(
+      async () => {
+        const edit = await read();
+        return edit !== null && holds(edit);
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true);
 }

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { fixturesDir, useSession } from "./harness.ts";
-import { editorReady, pickFromGallery, toolbar } from "./pages.ts";
+import { editorReady, keptEdit, pickFromGallery, toolbar } from "./pages.ts";
 
 const session = useSession();
 
@@ -142,25 +142,7 @@ async function editorWithChanges(page: Page): Promise<void> {
 }
 
 /** Waits until the edit on screen has been written to the site's storage. */
-function editKept(page: Page) {
-  return page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("tressamo-session");
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("edit")) return resolve(false);
-          const get = db.transaction("edit").objectStore("edit").get("current");
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result !== undefined);
-          };
-          get.onerror = () => resolve(false);
-        };
-      }),
-  );
-}
+const editKept = (page: Page) => keptEdit(page);
 
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 

@@ -11,6 +11,7 @@ import {
   Fingers,
   pickFromGallery,
   presetsPanel,
+  keptEdit,
 } from "./pages.ts";
 
 const session = useSession();
@@ -56,27 +57,11 @@ async function edit(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the kept record holds the text as turned (writes follow changes within a second). */
+/** Waits until the kept record holds the text as turned. */
 function kept(page: Page, degree: number) {
-  return page.waitForFunction(
-    (degree) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("tressamo-session");
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("edit")) return resolve(false);
-          const get = db.transaction("edit").objectStore("edit").get("current");
-          get.onsuccess = () => {
-            const texts = (get.result?.texts ?? []) as { textDegree: number }[];
-            const live = get.result?.live?.texts as number[] | undefined;
-            db.close();
-            resolve(!!live && live.some((i) => texts[i]?.textDegree === degree));
-          };
-          get.onerror = () => resolve(false);
-        };
-      }),
-    degree,
+  return keptEdit(
+    page,
+    ({ live, texts = [] }) => !!live?.texts?.some((i) => texts[i]?.textDegree === degree),
   );
 }
 

@@ -11,8 +11,8 @@ const session = useSession();
 const artifacts = resolve(import.meta.dirname, "../../test-artifacts");
 
 /** A flat dark grey photo, so every light pixel on the canvas is a text's. */
-function darkPhoto(): string {
-  const png = new PNG({ width: 800, height: 600 });
+function darkPhoto(width = 800, height = 600): string {
+  const png = new PNG({ width, height });
   for (let i = 0; i < png.data.length; i += 4) {
     png.data[i] = png.data[i + 1] = png.data[i + 2] = 40;
     png.data[i + 3] = 255;
@@ -106,9 +106,9 @@ class TextTool {
     readonly fingers: Fingers,
   ) {}
 
-  static async open(viewport?: { width: number; height: number }): Promise<TextTool> {
+  static async open(viewport?: { width: number; height: number }, file = photoFile): Promise<TextTool> {
     const page = await openEditor(session, {
-      file: photoFile,
+      file,
       ...(viewport ? { context: { viewport } } : {}),
     });
     return new TextTool(page, await Fingers.of(page));
@@ -230,6 +230,27 @@ describe("adding a text", () => {
       expect(h.y + h.height).toBeLessThanOrEqual(box.y + box.height);
     }
     await t.page.screenshot({ path: join(artifacts, "text-two-at-320.png") });
+  });
+
+  it("lands on the picture's centre though a keyboard shrank the page while it was typed", async () => {
+    const t = await TextTool.open(undefined, darkPhoto(300, 400));
+    const full = await t.box();
+    const boxWidth = async () => (await t.box()).width;
+    await t.page.getByRole("button", { name: "Text", exact: true }).tap();
+    await t.dialog().waitFor();
+    // a keyboard that resizes the page, as Gecko's does, shows with the dialog and goes after it
+    await t.page.setViewportSize({ width: 390, height: 480 });
+    await expect.poll(boxWidth).toBeLessThan(full.width - 50);
+    await t.typeInDialog("Hello");
+    await t.page.setViewportSize({ width: 390, height: 844 });
+    await t.dialog().waitFor({ state: "hidden" });
+    await expect.poll(boxWidth).toBe(full.width);
+    const box = await t.box();
+    const drawn = await t.settled();
+    const handle = (await t.text().boundingBox())!;
+    expect(near(handle.x - box.x + handle.width / 2, box.width / 2, 0.5)).toBe(true);
+    expect(near(handle.y - box.y + handle.height / 2, box.height / 2, 0.5)).toBe(true);
+    expect(near((drawn.x0 + drawn.x1) / 2, box.width / 2, 3)).toBe(true);
   });
 
   it("keeps the dialog open with a toast for blank input, keeps spaces, and ignores the text null", async () => {

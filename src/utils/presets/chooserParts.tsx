@@ -1,27 +1,14 @@
 // The pieces both choosers are built from: the Reset / Done row, the category chips, the "None"
 // tile and the preset tiles with their label boxes.
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { FadingList } from "../../app/fadingList.tsx";
-import { colors, presetFont, uiFont } from "../../app/theme.ts";
 import { settingsIconBox, thumbSize } from "./thumbnails.tsx";
-
-const squareCorners: CSSProperties = { borderTopLeftRadius: 6, borderTopRightRadius: 6, overflow: "hidden" };
+import styles from "./chooserParts.module.css";
 
 /** Chooser page: the three rows spread evenly over the page. */
 export function ChooserPage({ label, children }: { label: string; children: ReactNode }): ReactNode {
   return (
-    <div
-      data-testid={`chooser-${label.toLowerCase()}`}
-      style={{
-        height: "100%",
-        width: "100%",
-        background: colors.chooser,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-evenly",
-        overflow: "hidden",
-      }}
-    >
+    <div data-testid={`chooser-${label.toLowerCase()}`} className={styles.chooserPage}>
       {children}
     </div>
   );
@@ -34,52 +21,23 @@ function BoxButton({
   children,
 }: {
   onTap: () => void;
-  box: CSSProperties;
+  box: string | undefined;
   children: ReactNode;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        border: "none",
-        background: "none",
-        padding: 0,
-        minHeight: 44,
-        minWidth: 44,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <span style={{ display: "block", borderRadius: 10, fontFamily: uiFont, fontWeight: 500, ...box }}>
-        {children}
-      </span>
+    <button type="button" onClick={onTap} className={styles.boxButton}>
+      <span className={`${styles.box} ${box}`}>{children}</span>
     </button>
   );
 }
 
 export function ActionRow({ onReset, onDone }: { onReset: () => void; onDone: () => void }): ReactNode {
   return (
-    <div
-      style={{
-        display: "flex",
-        justifyContent: "space-between",
-        alignItems: "center",
-        padding: "0 12px",
-        flex: "none",
-      }}
-    >
-      <BoxButton
-        onTap={onReset}
-        box={{ background: colors.dark, color: colors.light, fontSize: 17, padding: "4px 14px" }}
-      >
+    <div className={styles.actionRow}>
+      <BoxButton onTap={onReset} box={styles.reset}>
         Reset
       </BoxButton>
-      <BoxButton
-        onTap={onDone}
-        box={{ background: colors.accent, color: colors.dark, fontSize: 15, padding: "5px 16px" }}
-      >
+      <BoxButton onTap={onDone} box={styles.done}>
         Done
       </BoxButton>
     </div>
@@ -102,7 +60,7 @@ export function CategoryChips({
       fadeStart={0.35}
       fadeEnd={0.35}
       gap={2}
-      style={{ height: 50, maxHeight: 50, alignItems: "center", padding: "0 10px", flex: "none" }}
+      className={styles.chips}
     >
       {names.map((name) => {
         const on = name === active;
@@ -112,31 +70,9 @@ export function CategoryChips({
             type="button"
             aria-pressed={on}
             onClick={() => onTap(name)}
-            style={{
-              border: "none",
-              background: "none",
-              padding: "3px 0",
-              minHeight: 44,
-              display: "inline-flex",
-              alignItems: "center",
-            }}
+            className={styles.chip}
           >
-            <span
-              style={{
-                display: "block",
-                borderRadius: 30,
-                padding: "9px 16px",
-                background: on ? colors.light : colors.chooser,
-                color: on ? colors.surface2 : colors.light,
-                fontFamily: presetFont,
-                fontSize: 14,
-                fontWeight: 500,
-                lineHeight: 1.1,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {name}
-            </span>
+            <span className={styles.chipBox}>{name}</span>
           </button>
         );
       })}
@@ -144,24 +80,12 @@ export function CategoryChips({
   );
 }
 
-function TileLabel({ text, selected, style }: { text: string; selected: boolean; style: CSSProperties }) {
+function TileLabel({ text, selected, className }: { text: string; selected: boolean; className?: string }) {
   return (
     <span
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: thumbSize,
-        height: 22,
-        fontFamily: presetFont,
-        fontSize: 11,
-        fontWeight: 400,
-        color: selected ? colors.surface2 : colors.light,
-        background: selected ? colors.accent : colors.surface2,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        ...style,
-      }}
+      className={`${styles.tileLabel} ${className}`}
+      data-selected={selected ? "" : undefined}
+      style={{ width: thumbSize }}
     >
       {text}
     </span>
@@ -171,7 +95,7 @@ function TileLabel({ text, selected, style }: { text: string; selected: boolean;
 /** The preset row: the "None" tile, then the thumbnails in a fading list. */
 export function PresetRow({ none, children }: { none: ReactNode; children: ReactNode }): ReactNode {
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "0 0 0 12px", flex: "none", height: 104 }}>
+    <div className={styles.presetRow}>
       {none}
       <FadingList
         role="group"
@@ -179,7 +103,7 @@ export function PresetRow({ none, children }: { none: ReactNode; children: React
         fadeStart={0.2}
         fadeEnd={0.2}
         gap={8}
-        style={{ flex: 1, minWidth: 0, height: "100%", alignItems: "center", padding: "0 12px 0 8px" }}
+        className={styles.presets}
       >
         {children}
       </FadingList>
@@ -203,20 +127,11 @@ export function NoneTile({
       aria-label="None"
       data-testid="none-tile"
       onClick={onTap}
-      style={{
-        border: "none",
-        padding: 0,
-        flex: "none",
-        borderRadius: 7,
-        overflow: "hidden",
-        background: selected ? colors.accent : colors.surface2,
-        display: "flex",
-        flexDirection: "column",
-        width: thumbSize,
-      }}
+      className={styles.noneTile}
+      style={{ width: thumbSize }}
     >
-      <span style={{ display: "block", ...squareCorners }}>{photo}</span>
-      <TileLabel text="None" selected={selected} style={{ background: "transparent" }} />
+      <span className={`${styles.square} ${styles.roundTop}`}>{photo}</span>
+      <TileLabel text="None" selected={selected} className={styles.noneLabel} />
     </button>
   );
 }
@@ -248,21 +163,17 @@ export function PresetTile({
     <div
       data-testid={`preset-${index}`}
       data-selected={selected ? "" : undefined}
-      style={{ position: "relative", display: "flex", flexDirection: "column", alignItems: "center" }}
+      className={styles.presetTile}
     >
       <button
         type="button"
         aria-pressed={selected}
         aria-label={name}
         onClick={onTap}
-        style={{ border: "none", padding: 0, background: "none", display: "flex", flexDirection: "column" }}
+        className={styles.tileButton}
       >
-        <span style={{ display: "block", position: "relative", ...squareCorners }}>{square}</span>
-        <TileLabel
-          text={name}
-          selected={selected}
-          style={{ borderBottomLeftRadius: 8, borderBottomRightRadius: 7 }}
-        />
+        <span className={`${styles.presetSquare} ${styles.roundTop}`}>{square}</span>
+        <TileLabel text={name} selected={selected} className={styles.presetLabel} />
       </button>
       {selected && (
         <button
@@ -270,16 +181,8 @@ export function PresetTile({
           aria-label={settingsLabel}
           data-testid="preset-settings"
           onClick={onSettings}
-          style={{
-            position: "absolute",
-            left: iconCentre - hit / 2,
-            top: iconCentre - hit / 2,
-            width: hit,
-            height: hit,
-            border: "none",
-            padding: 0,
-            background: "transparent",
-          }}
+          className={styles.presetSettings}
+          style={{ left: iconCentre - hit / 2, top: iconCentre - hit / 2, width: hit, height: hit }}
         />
       )}
     </div>

@@ -1,6 +1,7 @@
 // The filter's settings sheet: one slider that fades the colour work out.
 import type { ReactNode } from "react";
 import { FiltersSlider } from "../../tools/filtersSlider.tsx";
+import styles from "./filtersSettings.module.css";
 import { SettingsSheet, TransparencyRow } from "./sheetParts.tsx";
 
 export interface FiltersSettingsProps {
@@ -18,7 +19,7 @@ export function FiltersSettings({
         slider={FiltersSlider}
         value={filterTransparencyPercent}
         onChanged={onFilterTransparencyChanged}
-        spacing={{ marginBottom: 70 }}
+        spacing={styles.transparency}
       />
     </SettingsSheet>
   );

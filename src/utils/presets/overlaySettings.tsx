@@ -5,7 +5,7 @@ import { openColorWheelDialog } from "../../app/colorWheelDialog.tsx";
 import { argbToHex } from "../../app/colorWheelValues.ts";
 import { FadingList } from "../../app/fadingList.tsx";
 import { useOverlays } from "../../app/overlays.tsx";
-import { argbToCss, colors, swatchEdge } from "../../app/theme.ts";
+import { argbToCss } from "../../app/theme.ts";
 import { CheckBoxController } from "../../tools/checkboxController.tsx";
 import { OverlaysSlider } from "../../tools/overlaysSlider.tsx";
 import {
@@ -18,6 +18,7 @@ import {
   type OverlaySettingsStep,
 } from "./chooserLogic.ts";
 import { SettingsSheet, TransparencyRow } from "./sheetParts.tsx";
+import styles from "./overlaySettings.module.css";
 
 export interface OverlaySettingsProps {
   overlayOpacityPercent: number;
@@ -68,19 +69,10 @@ export function OverlaySettings({
         slider={OverlaysSlider}
         value={overlayOpacityPercent}
         onChanged={onOverlayOpacityChanged}
-        spacing={{ marginTop: 8 }}
+        spacing={styles.transparency}
       />
-      <div
-        style={{ display: "flex", alignItems: "center", padding: "0 14px 0 24px", height: 44, flex: "none" }}
-      >
-        <label
-          htmlFor={colorizeId}
-          style={{
-            fontSize: 13,
-            fontWeight: 500,
-            color: view.colorize ? colors.accent : colors.light,
-          }}
-        >
+      <div className={styles.colorizeRow}>
+        <label htmlFor={colorizeId} className={styles.colorizeLabel} data-on={view.colorize ? "" : undefined}>
           Colorize
         </label>
         <CheckBoxController
@@ -90,22 +82,8 @@ export function OverlaySettings({
         />
       </div>
       {view.colorize && (
-        <div style={{ flex: 1, minHeight: 0, display: "flex", marginTop: 6 }}>
-          <button
-            type="button"
-            aria-label="Pick a colour"
-            onClick={openWheel}
-            style={{
-              width: 60,
-              flex: "none",
-              border: "none",
-              padding: 0,
-              background: colors.tile,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+        <div className={styles.tints}>
+          <button type="button" aria-label="Pick a colour" onClick={openWheel} className={styles.pick}>
             {/* The line icon filled in: a solid eye-dropper. */}
             <IconColorPicker size={24} color="#FFFFFF" fill="#FFFFFF" stroke={1.5} aria-hidden="true" />
           </button>
@@ -115,7 +93,7 @@ export function OverlaySettings({
             fadeStart={0}
             fadeEnd={0}
             gap={1}
-            style={{ flex: 1, minWidth: 0, height: "100%", paddingLeft: 1 }}
+            className={styles.tintList}
           >
             {tintSwatches.map((c) => (
               <button
@@ -124,14 +102,8 @@ export function OverlaySettings({
                 aria-label={`Tint ${argbToHex(c)}`}
                 aria-pressed={view.selectedColor === c}
                 onClick={() => step(swatchTapped(state.current, c))}
-                style={{
-                  width: 60,
-                  height: "100%",
-                  border: "none",
-                  padding: 0,
-                  background: argbToCss(c),
-                  ...swatchEdge(view.selectedColor === c),
-                }}
+                className={`tr-swatch ${styles.tint}`}
+                style={{ background: argbToCss(c) }}
               />
             ))}
           </FadingList>

@@ -2,7 +2,6 @@
 import { IconAdjustmentsFilled } from "@tabler/icons-react";
 import { useRef, type ReactNode } from "react";
 import { toastLooks, useOverlays } from "../../app/overlays.tsx";
-import { colors } from "../../app/theme.ts";
 import {
   Overlays,
   categoryKey,
@@ -17,6 +16,7 @@ import { NoneTile, PresetTile } from "./chooserParts.tsx";
 import { OverlaySettings } from "./overlaySettings.tsx";
 import { PresetPageFrame, usePresetPage } from "./presetPage.tsx";
 import { photoThumbPixels, PixelSquare, settingsIconBox, thumbSize } from "./thumbnails.tsx";
+import styles from "./overlaysWorkspace.module.css";
 
 export interface OverlaysWorkSpaceProps {
   originalImage: ImageFile;
@@ -125,25 +125,20 @@ function OverlaySquare({
   src: string;
   highlighted: boolean;
 }): ReactNode {
-  const fill = { position: "absolute", inset: 0, width: thumbSize, height: thumbSize } as const;
+  const fill = { width: thumbSize, height: thumbSize };
   return (
-    <span style={{ display: "block", position: "relative", width: thumbSize, height: thumbSize }}>
+    <span className={styles.overlaySquare} style={{ width: thumbSize, height: thumbSize }}>
       <PixelSquare pixels={photo} />
-      <img
-        src={src}
-        alt=""
-        draggable={false}
-        decoding="async"
-        style={{ ...fill, objectFit: "cover", pointerEvents: "none" }}
-      />
+      <img src={src} alt="" draggable={false} decoding="async" className={styles.overlay} style={fill} />
       {highlighted && (
         <>
-          <span style={{ ...fill, background: colors.veil }} />
+          <span className={styles.highlight} style={fill} />
           <IconAdjustmentsFilled
             size={settingsIconBox.size}
             color="#FFFFFF"
             aria-hidden="true"
-            style={{ position: "absolute", left: settingsIconBox.left, top: settingsIconBox.top }}
+            className={styles.settingsIcon}
+            style={{ left: settingsIconBox.left, top: settingsIconBox.top }}
           />
         </>
       )}

@@ -1,9 +1,10 @@
 // The presets panel: "Filters" and "Overlays" tabs over two swipeable chooser pages.
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { colors, presetFont } from "../../app/theme.ts";
+import { colors } from "../../app/theme.ts";
 import type { ImageFile } from "../../platform/types.ts";
 import { FiltersWorkSpace } from "./filtersWorkspace.tsx";
 import { OverlaysWorkSpace } from "./overlaysWorkspace.tsx";
+import styles from "./presetsWorkspace.module.css";
 
 export interface PresetsWorkSpaceProps {
   originalImage: ImageFile;
@@ -31,7 +32,6 @@ export function getColor(_states: ReadonlySet<TabInteraction>): string {
   return colors.accent;
 }
 
-const panelHeight = 255;
 const barHeight = 40;
 const tabBarWidth = 200;
 const tabs = ["Filters", "Overlays"] as const;
@@ -47,59 +47,32 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
 
   // The panel always opens on "Filters", whatever a previous panel showed.
   useLayoutEffect(() => {
-    pager.current?.scrollTo({ left: 0 });
+    pager.current?.scrollTo({ left: 0, behavior: "instant" });
   }, []);
 
   const show = (tab: number) => {
     const el = pager.current;
     if (!el) return;
-    const still = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-    el.scrollTo({ left: tab * el.clientWidth, behavior: still ? "instant" : "smooth" });
+    // slides, or jumps where the user asked for less motion (the pager's stylesheet)
+    el.scrollTo({ left: tab * el.clientWidth });
   };
 
   const tabWidth = tabBarWidth / tabs.length;
   return (
-    <section
-      aria-label="Presets"
-      data-testid="presets-panel"
-      style={{
-        height: panelHeight,
-        width: "100%",
-        display: "flex",
-        flexDirection: "column",
-        position: "relative",
-      }}
-    >
-      <header
-        style={{
-          height: barHeight,
-          flex: "none",
-          background: colors.surface2,
-          display: "flex",
-          justifyContent: "center",
-          position: "relative",
-          zIndex: 1,
-        }}
-      >
-        <div
-          role="tablist"
-          aria-label="Presets"
-          style={{ width: tabBarWidth, display: "flex", position: "relative" }}
-        >
+    <section aria-label="Presets" data-testid="presets-panel" className={styles.presetsPanel}>
+      <header className={styles.tabBar} style={{ height: barHeight }}>
+        <div role="tablist" aria-label="Presets" className={styles.tabs} style={{ width: tabBarWidth }}>
           {tabs.map((name, i) => (
             <Tab key={name} name={name} index={i} selected={selected === i} onTap={() => show(i)} />
           ))}
           <span
             aria-hidden="true"
             data-testid="tab-indicator"
+            className={styles.tabIndicator}
             style={{
-              position: "absolute",
               left: indicatorInset + position * tabWidth,
               width: tabWidth - 2 * indicatorInset,
               top: barHeight + indicatorDrop - 2,
-              height: 2,
-              background: colors.accent,
-              pointerEvents: "none",
             }}
           />
         </div>
@@ -107,20 +80,10 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
       <div
         ref={pager}
         data-testid="presets-pager"
-        className="tr-noscroll"
+        className={`tr-noscroll ${styles.presetsPager}`}
         onScroll={(e) => {
           const el = e.currentTarget;
           setPosition(el.clientWidth > 0 ? Math.min(1, Math.max(0, el.scrollLeft / el.clientWidth)) : 0);
-        }}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          overflowX: "auto",
-          overflowY: "hidden",
-          scrollSnapType: "x mandatory",
-          overscrollBehavior: "contain",
-          touchAction: "pan-x",
         }}
       >
         <Page id="presets-page-0" labelledBy="presets-tab-0" hidden={selected !== 0 && position === 1}>
@@ -173,13 +136,7 @@ function Page({
       // Off-screen pages stay mounted (each chooser keeps its browsing state) but leave the a11y tree.
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
-      style={{
-        flex: "0 0 100%",
-        width: "100%",
-        height: "100%",
-        scrollSnapAlign: "start",
-        scrollSnapStop: "always",
-      }}
+      className={styles.page}
     >
       {children}
     </div>
@@ -224,20 +181,8 @@ function Tab({
       }}
       onFocus={(e) => toggle("focused", e.currentTarget.matches(":focus-visible"))}
       onBlur={() => toggle("focused", false)}
-      style={{
-        flex: 1,
-        height: barHeight,
-        border: "none",
-        padding: 0,
-        borderRadius: 20,
-        background: states.size > 0 ? getColor(states) : "transparent",
-        transition: "background-color 120ms ease-out",
-        color: colors.light,
-        fontFamily: presetFont,
-        fontSize: 16,
-        fontWeight: 500,
-        outline: "none",
-      }}
+      className={styles.tab}
+      style={{ height: barHeight, background: states.size > 0 ? getColor(states) : "transparent" }}
     >
       {name}
     </button>

@@ -1,8 +1,9 @@
 // Shared look of the presets' settings sheets.
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { SheetOptions } from "../../app/overlays.tsx";
-import { colors, uiFont } from "../../app/theme.ts";
+import { colors } from "../../app/theme.ts";
 import type { PercentSliderProps } from "../../tools/filtersSlider.tsx";
+import styles from "./sheetParts.module.css";
 
 export const settingsSheetHeight = 250;
 
@@ -16,13 +17,7 @@ export const settingsSheetOptions = (label: string): SheetOptions => ({
 });
 
 export function GrabHandle(): ReactNode {
-  return (
-    <div
-      aria-hidden="true"
-      data-testid="grab-handle"
-      style={{ width: 40, height: 6, borderRadius: 3, background: colors.offWhite, margin: "10px auto 0" }}
-    />
-  );
+  return <div aria-hidden="true" data-testid="grab-handle" className={styles.grabHandle} />;
 }
 
 /** A settings sheet: the grab handle on top, then the sheet's own rows (spread over its height when asked). */
@@ -38,14 +33,9 @@ export function SettingsSheet({
   return (
     <div
       data-testid={testId}
-      style={{
-        height: settingsSheetHeight,
-        width: "100%",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: spread ? "space-between" : undefined,
-        fontFamily: uiFont,
-      }}
+      className={styles.settingsSheet}
+      data-spread={spread ? "" : undefined}
+      style={{ height: settingsSheetHeight }}
     >
       <GrabHandle />
       {children}
@@ -53,7 +43,7 @@ export function SettingsSheet({
   );
 }
 
-/** The sheets' "Transparency" slider, 0..100, in the spacing its sheet gives it. */
+/** The sheets' "Transparency" slider, 0..100, in the spacing its sheet's class gives it. */
 export function TransparencyRow({
   slider: Slider,
   value,
@@ -63,10 +53,10 @@ export function TransparencyRow({
   slider: (props: PercentSliderProps) => ReactNode;
   value: number;
   onChanged: (percent: number) => void;
-  spacing: CSSProperties;
+  spacing: string | undefined;
 }): ReactNode {
   return (
-    <div style={spacing}>
+    <div className={spacing}>
       <Slider label="Transparency" min={0} max={100} value={value} onChanged={onChanged} />
     </div>
   );

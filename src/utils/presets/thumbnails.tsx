@@ -2,9 +2,9 @@
 // their matrix on the CPU and kept per photo.
 import { __iconNode as adjustmentsIcon } from "@tabler/icons-react/icons/IconAdjustmentsFilled";
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { colors } from "../../app/theme.ts";
 import { categoryKey } from "../../components/presetsProvider.ts";
 import { applyMatrixToPixels, coverRect, dispatchThumbFilter, RecentCache } from "./thumbPixels.ts";
+import styles from "./thumbnails.module.css";
 
 export const thumbSize = 80;
 /** Where the settings icon sits in the square, and its size (CSS px). */
@@ -143,13 +143,8 @@ export function PixelSquare({
       ref={ref}
       aria-hidden="true"
       data-testid={testId}
-      style={{
-        display: "block",
-        width: thumbSize,
-        height: thumbSize,
-        background: colors.surface2,
-        ...style,
-      }}
+      className={styles.pixelSquare}
+      style={{ width: thumbSize, height: thumbSize, ...style }}
     />
   );
 }

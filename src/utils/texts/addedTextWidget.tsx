@@ -2,10 +2,10 @@
 // the renderer; this element only covers the same box (to take the finger) and, while the text is
 // selected, shows the dashed frame.
 import type { HTMLAttributes, ReactNode, Ref } from "react";
-import { colors } from "../../app/theme.ts";
 import { measureTextBox } from "../../render/index.ts";
 import type { CanvasText } from "./canvasText.ts";
 import { fingerWidth } from "./textLogic.ts";
+import styles from "./addedTextWidget.module.css";
 
 /** Where the drawn text box lies in the picture box, CSS px, before its turn about its centre. */
 export interface TextBoxGeometry {
@@ -48,23 +48,20 @@ export function AddedTextWidget({ text, selected, ref, ...rest }: AddedTextWidge
       ref={ref}
       {...rest}
       data-selected={selected ? "" : undefined}
+      className={styles.widget}
       style={{
-        position: "absolute",
         left: g.left,
         top: g.top,
         width: g.width,
         height: g.height,
         transform: g.degree ? `rotate(${g.degree}deg)` : undefined,
-        transformOrigin: "50% 50%",
-        touchAction: "none",
-        pointerEvents: "auto",
       }}
     >
       {(g.width < minTouch || g.height < minTouch) && (
         <span
           aria-hidden="true"
+          className={styles.handle}
           style={{
-            position: "absolute",
             left: Math.min(0, (g.width - minTouch) / 2),
             right: Math.min(0, (g.width - minTouch) / 2),
             top: Math.min(0, (g.height - minTouch) / 2),
@@ -73,12 +70,7 @@ export function AddedTextWidget({ text, selected, ref, ...rest }: AddedTextWidge
         />
       )}
       {selected && (
-        <svg
-          aria-hidden="true"
-          width={g.width}
-          height={g.height}
-          style={{ position: "absolute", inset: 0, overflow: "visible", pointerEvents: "none" }}
-        >
+        <svg aria-hidden="true" width={g.width} height={g.height} className={styles.frameDrawing}>
           <rect
             x={0.5}
             y={0.5}
@@ -86,7 +78,7 @@ export function AddedTextWidget({ text, selected, ref, ...rest }: AddedTextWidge
             height={Math.max(0, g.height - 1)}
             rx={frameRadius}
             fill="none"
-            stroke={colors.light}
+            className={styles.frame}
             strokeWidth={1}
             strokeDasharray="6 6"
           />

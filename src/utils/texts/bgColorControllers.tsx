@@ -2,6 +2,7 @@
 import { useRef, type ReactNode } from "react";
 import { TextSlider } from "../../tools/textToolSlider.tsx";
 import { mergeBGSettings, type BGSettings } from "./textLogic.ts";
+import styles from "./bgColorControllers.module.css";
 
 export interface BGColorControllersProps {
   bgWidth: number;
@@ -31,7 +32,7 @@ export function BGColorControllers({
 
   return (
     // All three at full size; where the screen is too short the sheet around them scrolls.
-    <div data-sheet-nodrag="" style={{ padding: "0 0 15px" }}>
+    <div data-sheet-nodrag="" className={styles.controllers}>
       <TextSlider
         label="Background Width"
         max={widthMax.current}

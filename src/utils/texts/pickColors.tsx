@@ -5,9 +5,10 @@ import { useRef, type ReactNode } from "react";
 import { openColorWheelDialog } from "../../app/colorWheelDialog.tsx";
 import { FadingList } from "../../app/fadingList.tsx";
 import { useOverlays } from "../../app/overlays.tsx";
-import { argbToCss, colors, swatchEdge } from "../../app/theme.ts";
+import { argbToCss } from "../../app/theme.ts";
 import type { ArgbColor } from "../../render/index.ts";
 import { BGColorControllers } from "./bgColorControllers.tsx";
+import styles from "./pickColors.module.css";
 
 export const swatchColors: readonly ArgbColor[] = [
   0xffeeeeee, 0xff7f8487, 0xff232323, 0xff22123b, 0xff291445, 0xff2a1c51, 0xff504395, 0xffb9cee9, 0xffe2adf0,
@@ -59,17 +60,11 @@ export function PickColor({
       },
     });
 
-  const tile = { flex: "0 0 60px", width: 60, height: 80, border: "none", padding: 0 } as const;
-
   return (
     <div
       data-testid={isBackground ? "bg-color-chooser" : "color-chooser"}
-      style={{
-        height: isBackground ? undefined : 80,
-        background: colors.surface2,
-        display: "flex",
-        flexDirection: "column",
-      }}
+      className={styles.chooser}
+      data-background={isBackground ? "" : undefined}
     >
       {isBackground && (
         <BGColorControllers
@@ -79,19 +74,12 @@ export function PickColor({
           onBGSettings={onBGSettings}
         />
       )}
-      <div style={{ height: 80, display: "flex", flex: "0 0 80px" }}>
+      <div className={styles.row}>
         <button
           type="button"
           aria-label="Colour wheel"
           onClick={openWheel}
-          style={{
-            ...tile,
-            marginRight: 1,
-            background: colors.tile,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
+          className={`${styles.tile} ${styles.wheel}`}
         >
           <IconColorPicker size={24} color="#FFFFFF" stroke={1.5} />
         </button>
@@ -101,18 +89,12 @@ export function PickColor({
             aria-label="Transparent"
             aria-pressed={chosen === transparentColor}
             onClick={() => onColor(transparentColor)}
-            style={{
-              ...tile,
-              ...swatchEdge(chosen === transparentColor),
-              marginRight: 3,
-              backgroundColor: colors.surface2,
-              backgroundImage: "url(./assets/images/transparent.png)",
-              backgroundSize: "cover",
-              backgroundPosition: "center",
-            }}
+            className={`tr-swatch ${styles.tile} ${styles.transparent}`}
+            // a file of the app's own, found beside the page rather than bundled with the styles
+            style={{ backgroundImage: "url(./assets/images/transparent.png)" }}
           />
         )}
-        <FadingList direction="horizontal" aria-label="Swatches" style={{ flex: 1, minWidth: 0, height: 80 }}>
+        <FadingList direction="horizontal" aria-label="Swatches" className={styles.swatches}>
           {swatchColors.map((c) => (
             <button
               key={c}
@@ -120,7 +102,8 @@ export function PickColor({
               aria-label={`Colour #${hex(c).slice(2)}`}
               aria-pressed={chosen === c}
               onClick={() => onColor(c)}
-              style={{ ...tile, ...swatchEdge(chosen === c), margin: "0 1px", background: argbToCss(c) }}
+              className={`tr-swatch ${styles.tile} ${styles.swatch}`}
+              style={{ background: argbToCss(c) }}
             />
           ))}
         </FadingList>

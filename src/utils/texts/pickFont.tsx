@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { FadingList } from "../../app/fadingList.tsx";
 import { fontFamilies, type TextFontFamily } from "../../app/fonts.ts";
-import { colors } from "../../app/theme.ts";
+import styles from "./pickFont.module.css";
 
 export interface PickFontProps {
   /** Shown in every row. */
@@ -22,7 +22,7 @@ export function PickFont({ text, chosen, onPicked }: PickFontProps): ReactNode {
       aria-label="Fonts"
       // the list scrolls; the sheet is dismissed by a tap above it instead
       data-sheet-nodrag=""
-      style={{ height: "min(475px, 56vh)", padding: "30px 0" }}
+      className={styles.list}
     >
       {fontFamilies.map((family) => (
         <button
@@ -32,23 +32,8 @@ export function PickFont({ text, chosen, onPicked }: PickFontProps): ReactNode {
           aria-label={`${text} in ${family}`}
           aria-pressed={family === chosen}
           onClick={() => onPicked(family)}
-          style={{
-            display: "block",
-            width: "100%",
-            minHeight: 44,
-            padding: "10px 16px",
-            border: "none",
-            // the chosen family in the accent colour, on a band of its own
-            background: family === chosen ? colors.tile : "none",
-            color: family === chosen ? colors.accent : colors.offWhite,
-            fontFamily: `"${family}"`,
-            fontSize: 25,
-            fontWeight: 400,
-            textAlign: "center",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
+          className={styles.font}
+          style={{ fontFamily: `"${family}"` }}
         >
           {text}
         </button>

@@ -21,6 +21,7 @@ import { TextEditorWorkspace, type TextEditorCallbacks } from "./textEditor.tsx"
 import { newCanvasText, type AddedTextInfos } from "./textInfos.ts";
 import { applyTextCallback, isValidText, startOffset, type TextAction } from "./textLogic.ts";
 import { endPressQuietly, holdTouchMoves } from "../../app/touch.ts";
+import styles from "./positionedAddedText.module.css";
 
 export interface CanvasTextsArgs {
   addedTexts: readonly AddedTextInfos[];
@@ -262,11 +263,7 @@ export function useCanvasTexts(args: CanvasTextsArgs): {
   const fields = useMemo(() => synced.map((e) => e.fields), [synced]);
 
   const layer = (
-    <div
-      ref={layerRef}
-      data-testid="text-layer"
-      style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}
-    >
+    <div ref={layerRef} data-testid="text-layer" className={styles.textLayer}>
       {synced.map((e, i) => (
         <PositionedTextWidget
           key={e.id}

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from "react";
 import { colors } from "../../app/theme.ts";
 import type { TextAlignKey } from "../../render/index.ts";
 import type { AlignmentKey } from "./textLogic.ts";
+import styles from "./textAlignments.module.css";
 
 export interface TextAlignmentsProps {
   /** Highlighted at start; afterwards the taps decide. */
@@ -28,7 +29,7 @@ function dispatchCurrentAlign(align: TextAlignKey): readonly string[] {
 export function TextAlignments({ currentAlign, onAlign }: TextAlignmentsProps): ReactNode {
   const [fills, setFills] = useState(() => dispatchCurrentAlign(currentAlign));
   return (
-    <div role="group" aria-label="Alignment" style={{ display: "flex", justifyContent: "center" }}>
+    <div role="group" aria-label="Alignment" className={styles.group}>
       {buttons.map((b, i) => {
         const Glyph = b.icon;
         return (
@@ -41,16 +42,9 @@ export function TextAlignments({ currentAlign, onAlign }: TextAlignmentsProps): 
               setFills(dispatchCurrentAlign(b.align));
               onAlign(b.key);
             }}
-            style={{
-              margin: "0 10px",
-              padding: 10,
-              border: "none",
-              borderRadius: 10,
-              background: fills[i],
-              display: "inline-flex",
-            }}
+            className={styles.button}
           >
-            <Glyph size={30} color={colors.offWhite} stroke={1.5} />
+            <Glyph size={30} stroke={1.5} className={styles.icon} />
           </button>
         );
       })}

@@ -15,7 +15,7 @@ import {
 } from "@tabler/icons-react";
 import { useState, type ReactNode } from "react";
 import { BottomSheet, useOverlays } from "../../app/overlays.tsx";
-import { colors, uiFont } from "../../app/theme.ts";
+import { colors } from "../../app/theme.ts";
 import { openAddTextDialog } from "../../tools/addTextDialog.tsx";
 import { CircleSlider } from "../../tools/circleSlider.tsx";
 import type { ArgbColor, TextAlignKey } from "../../render/index.ts";
@@ -32,6 +32,7 @@ import {
   type RotationStep,
 } from "./textLogic.ts";
 import { IconButton } from "../../app/iconButton.tsx";
+import styles from "./textEditor.module.css";
 
 export interface TextEditorCallbacks {
   onTextColor: (color: ArgbColor) => void;
@@ -141,7 +142,7 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
       case "Size":
         return (
           <SheetBox height={100}>
-            <div style={{ width: "100%", marginTop: -20 }}>
+            <div className={styles.sheetBody}>
               <TextSlider
                 label="Text Size"
                 max={100}
@@ -167,72 +168,35 @@ export function TextEditorWorkspace(props: TextEditorWorkspaceProps): ReactNode 
     <section
       aria-label="Text style"
       data-testid="text-editor"
-      style={{
-        height: textEditorHeight,
-        background: colors.surface2,
-        borderTop: `0.1px solid ${colors.light}`,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-between",
-        fontFamily: uiFont,
-        touchAction: "none",
-      }}
+      className={styles.textEditor}
+      style={{ height: textEditorHeight }}
     >
-      <div style={{ display: "flex", justifyContent: "space-between", padding: "0 5px 0 10px" }}>
-        <div style={{ display: "flex", gap: 0 }}>
+      <div className={styles.actions}>
+        <div className={styles.actionsStart}>
           <IconButton label="Edit text" onTap={() => void editTextEngine()}>
-            <IconEdit size={25} color={colors.offWhite} stroke={1.5} />
+            <IconEdit size={25} stroke={1.5} className={styles.icon} />
           </IconButton>
           <IconButton label="Delete text" onTap={() => props.onRemoved(true)}>
-            <IconTrash size={25} color={colors.offWhite} stroke={1.5} />
+            <IconTrash size={25} stroke={1.5} className={styles.icon} />
           </IconButton>
         </div>
         <IconButton label="Close" onTap={() => props.onSelected(false)}>
-          <IconX size={30} color={colors.offWhite} stroke={1.5} />
+          <IconX size={30} stroke={1.5} className={styles.icon} />
         </IconButton>
       </div>
-      <nav
-        aria-label="Text tools"
-        className="tr-text-tools"
-        style={{ height: 90, background: colors.tile, display: "flex", justifyContent: "center" }}
-      >
+      <nav aria-label="Text tools" className={styles.tools}>
         {tabs.map((t) => {
           const Glyph = t.icon;
           return (
-            <button
-              key={t.label}
-              type="button"
-              aria-label={t.label}
-              onClick={t.open}
-              style={{
-                flex: "1 1 0",
-                maxWidth: 80,
-                minWidth: 0,
-                border: "none",
-                background: "none",
-                padding: 0,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+            <button key={t.label} type="button" aria-label={t.label} onClick={t.open} className={styles.tool}>
               {/* One icon height for all, so the captions share a baseline. */}
-              <span style={{ height: 30, display: "flex", alignItems: "center" }}>
-                <Glyph size={t.size} color={colors.offWhite} stroke={1.5} />
+              <span className={styles.toolIcon}>
+                <Glyph size={t.size} stroke={1.5} className={styles.icon} />
               </span>
               <span
                 data-testid="text-tool-caption"
-                className={t.short ? "tr-caption-long" : undefined}
+                className={t.short ? `${styles.toolCaption} ${styles.captionLong}` : styles.toolCaption}
                 data-short={t.short}
-                style={{
-                  marginTop: 5,
-                  color: colors.offWhite,
-                  fontFamily: uiFont,
-                  fontSize: 11,
-                  fontWeight: 300,
-                  whiteSpace: "nowrap",
-                }}
               >
                 {t.label}
               </span>
@@ -254,16 +218,7 @@ type LiveSheet = "Color" | "BG Color" | "Alignement" | "Size" | "Rotation";
 
 function SheetBox({ height, children }: { height: number; children: ReactNode }) {
   return (
-    <div
-      style={{
-        height,
-        background: colors.surface2,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontFamily: uiFont,
-      }}
-    >
+    <div className={styles.sheetBox} style={{ height }}>
       {children}
     </div>
   );
@@ -291,31 +246,16 @@ function RotationSheet({ initialDegree, onTextDegree, onStepBase, onReset }: Rot
     onStepBase(s.next);
   };
 
-  const button = (label: string, family: string | undefined, onTap: () => void) => (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        // 8 and 15 where the phone is wide enough; narrower phones squeeze the row to fit
-        margin: "0 min(8px, 1vw)",
-        minHeight: 44,
-        padding: "8px min(15px, 2.5vw)",
-        border: "none",
-        borderRadius: 5,
-        background: colors.surface1,
-        color: colors.offWhite,
-        fontSize: 17,
-        fontWeight: 500,
-        ...(family ? { fontFamily: family } : { fontFamily: "system-ui, sans-serif" }),
-      }}
-    >
+  // "Reset" in the app's face, the angles in the system's
+  const button = (label: string, face: string | undefined, onTap: () => void) => (
+    <button type="button" onClick={onTap} className={`${styles.button} ${face}`}>
       {label}
     </button>
   );
 
   return (
     <SheetBox height={130}>
-      <div style={{ margin: "0 10px" }}>
+      <div className={styles.rotationSheet}>
         <CircleSlider
           initialValue={initialDegree}
           value={degree}
@@ -326,8 +266,8 @@ function RotationSheet({ initialDegree, onTextDegree, onStepBase, onReset }: Rot
           }}
         />
       </div>
-      <div style={{ margin: "0 10px", display: "flex" }}>
-        {button("Reset", uiFont, () => {
+      <div className={styles.rotationButtons}>
+        {button("Reset", styles.uiFace, () => {
           step(rotationReset());
           onReset();
         })}

@@ -144,6 +144,18 @@ async function addText(app: App, text: string): Promise<void> {
   await app.waitFor({ testId: "canvas-text" });
 }
 
+/** A new text stands on the picture's centre, within a pixel, once it is drawn. */
+async function expectCentred(app: App): Promise<void> {
+  const box = await app.pictureBox();
+  const text = (await app.waitFor({ testId: "canvas-text" }))!;
+  const off = {
+    x: text.x + text.width / 2 - (box.x + box.width / 2),
+    y: text.y + text.height / 2 - (box.y + box.height / 2),
+  };
+  expect(Math.abs(off.x), `${app.engine}: ${JSON.stringify(off)} from the centre`).toBeLessThanOrEqual(1);
+  expect(Math.abs(off.y), `${app.engine}: ${JSON.stringify(off)} from the centre`).toBeLessThanOrEqual(1);
+}
+
 /** Saves from the open export sheet; the PNG handed over as the `n`th download. */
 async function save(app: App, n: number): Promise<PNG> {
   await app.tap(app.button("Save To Gallery", "exporter"));
@@ -453,6 +465,7 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
     it("a text added, styled and exported", async () => {
       await app.openEditor(strip);
       await addText(app, "Hi");
+      await expectCentred(app);
       await app.tap({ testId: "canvas-text" });
       await app.waitFor({ testId: "text-editor" });
       await app.tap(app.button("Color", "text-editor"));
@@ -474,13 +487,20 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       const png = await save(app, 1);
       const ratio = png.width / box.width;
       let tinted = 0;
+      const ink = { x0: Infinity, x1: -Infinity };
       for (let y = Math.ceil((text.y - box.y) * ratio); y < (text.y + text.height - box.y) * ratio; y += 2) {
         for (let x = Math.ceil((text.x - box.x) * ratio); x < (text.x + text.width - box.x) * ratio; x += 2) {
           const [r, g, b] = at(png, Math.min(png.width - 1, Math.max(0, x)), Math.min(png.height - 1, y));
-          if (Math.abs(r - 0x50) + Math.abs(g - 0x43) + Math.abs(b - 0x95) < 24) tinted++;
+          if (Math.abs(r - 0x50) + Math.abs(g - 0x43) + Math.abs(b - 0x95) < 24) {
+            tinted++;
+            ink.x0 = Math.min(ink.x0, x);
+            ink.x1 = Math.max(ink.x1, x);
+          }
         }
       }
       expect(tinted).toBeGreaterThan(30);
+      // the letters stand on the picture's middle in the saved picture too (a CSS px of the box)
+      expect(Math.abs((ink.x0 + ink.x1) / 2 - png.width / 2) / ratio).toBeLessThanOrEqual(1);
     });
 
     it("crop and its exported size", async () => {

@@ -1,0 +1,11 @@
+// Small figures the benchmarks report.
+
+/** The middle value of `xs` (the mean of the two middle ones for an even count). */
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** `x` to two decimals. */
+export const round = (x) => Math.round(x * 100) / 100;
