@@ -232,6 +232,8 @@ async function exportOnce(page, pids, format, size) {
   const measures = await page.evaluate(() =>
     Object.fromEntries(performance.getEntriesByType("measure").map((m) => [m.name, m.duration])),
   );
+  // the JPEG strips' pace, ms a megapixel in one worker, as the app measured it last
+  const pace = await page.evaluate(() => performance.getEntriesByName("jpeg:pace").at(-1)?.detail ?? null);
   const bytes = readFileSync(await file.path());
   await page.waitForTimeout(1000);
   return {
@@ -241,6 +243,8 @@ async function exportOnce(page, pids, format, size) {
     rewriteMs: measures["export:strips-rewrite"] ?? null,
     longestTaskMs: longest,
     bytes,
+    sampling: format === "jpeg" ? jpegSampling(bytes) : null,
+    pace,
     estimate,
     peakMB: peak - before,
   };
@@ -252,6 +256,13 @@ async function exportOnce(page, pids, format, size) {
  * alone never see a block's edge, where JPEG's blocking shows. The SSIM of the chroma (the mean
  * of Cb's and Cr's) beside it. The canvas WebP encoder at other qualities on the same pixels.
  */
+/** Which encoder wrote the JPEG, as its chroma tells: 4:4:4 the app's strips, 4:2:0 the browser's. */
+function jpegSampling(jpeg) {
+  for (let at = 2; at + 4 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2))
+    if (jpeg[at + 1] === 0xc0) return jpeg[at + 11] === 0x11 ? "4:4:4" : "4:2:0";
+  return "?";
+}
+
 function compareInPage(page, files) {
   return page.evaluate(async (files) => {
     const raw = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -366,6 +377,7 @@ function compareInPage(page, files) {
       await Promise.all(pool.map((worker) => ask(worker, { kind: "load" })));
       const t0 = performance.now();
       let next = 0;
+      let workerMs = 0;
       await Promise.all(
         pool.map(async (worker) => {
           while (next * rows < h) {
@@ -378,12 +390,19 @@ function compareInPage(page, files) {
               { kind: "strip", index, width: w, rows: y1 - y0, buffer, quality: 90 },
               [buffer],
             );
-            if (m.kind !== "counted") throw new Error(m.error);
+            if (m.kind !== "counted") throw new Error(m.error ?? m.kind);
+            workerMs += m.ms ?? 0;
           }
         }),
+      ).then(
+        () => {
+          out.stripsMs = performance.now() - t0;
+          out.stripWorkers = pool.length;
+          // one worker's own time for a megapixel, as the app's choice of encoder reads it
+          out.stripMsPerMegapixel = workerMs / ((w * h) / 1e6);
+        },
+        (error) => (out.stripsError = String(error)),
       );
-      out.stripsMs = performance.now() - t0;
-      out.stripWorkers = pool.length;
       for (const worker of pool) worker.terminate();
     }
     // the canvas WebP encoder down a ladder of qualities on the export's own pixels
@@ -412,7 +431,8 @@ async function benchFormats() {
   // the app's JPEG strip worker, as the page loaded it
   const jpegWorker = await page.evaluate(
     () =>
-      performance.getEntriesByType("resource").find((e) => /jpegWorker[^/]*\.js$/.test(e.name))?.name ?? null,
+      performance.getEntriesByType("resource").find((e) => /jpegStripWorker[^/]*\.js$/.test(e.name))?.name ??
+      null,
   );
   const quality = await compareInPage(page, {
     png: last("png"),
@@ -441,7 +461,17 @@ async function benchFormats() {
     return null;
   };
   await big.close();
-  return { rows, quality, full48: { ...full48, out: sof(full48.bytes), bytes: full48.bytes.length } };
+  return {
+    rows,
+    quality,
+    sampling: jpegSampling(rows.jpeg.at(-1).bytes),
+    full48: {
+      ...full48,
+      out: sof(full48.bytes),
+      bytes: full48.bytes.length,
+      sampling: jpegSampling(full48.bytes),
+    },
+  };
 }
 
 function reportFormats(f) {
@@ -453,7 +483,7 @@ function reportFormats(f) {
   for (const [format, rows] of Object.entries(f.rows)) {
     const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
     console.log(
-      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" && rows[0].rewriteMs !== null ? `, of which the strips' rewrite ${m(rows, "rewriteMs").toFixed(0)} ms` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" && rows.every((r) => r.rewriteMs !== null) ? `, of which the strips' rewrite ${m(rows, "rewriteMs").toFixed(0)} ms` : ""}${format === "jpeg" ? `; encoders ${rows.map((r) => `${r.sampling} (pace ${r.pace?.toFixed(0)} ms/MP)`).join(", ")}` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
     );
   }
   const png = mb(f.rows.png);
@@ -461,7 +491,7 @@ function reportFormats(f) {
   const webp = mb(f.rows.webp);
   const q = f.quality;
   console.log(
-    `  JPEG 90: x PNG bytes ${(jpeg / png).toFixed(3)} (target <= 0.25), PSNR ${q.jpeg.psnr.toFixed(2)} dB (target >= 40), SSIM ${q.jpeg.ssim.toFixed(4)}, chroma SSIM ${q.jpeg.chromaSsim.toFixed(4)}`,
+    `  JPEG 90 (${f.sampling}): x PNG bytes ${(jpeg / png).toFixed(3)} (target <= 0.25), PSNR ${q.jpeg.psnr.toFixed(2)} dB (target >= 40), SSIM ${q.jpeg.ssim.toFixed(4)}, chroma SSIM ${q.jpeg.chromaSsim.toFixed(4)}`,
   );
   console.log(
     `  WebP 90: x JPEG bytes ${(webp / jpeg).toFixed(3)}, PSNR ${q.webp.psnr.toFixed(2)} dB, SSIM ${q.webp.ssim.toFixed(4)}, chroma SSIM ${q.webp.chromaSsim.toFixed(4)}`,
@@ -475,7 +505,7 @@ function reportFormats(f) {
     );
   if (q.stripsMs)
     console.log(
-      `  JPEG strip workers on the same pixels, all strips at once: ${q.stripsMs.toFixed(0)} ms in ${q.stripWorkers} workers`,
+      `  JPEG strip workers on the same pixels, all strips at once: ${q.stripsMs.toFixed(0)} ms in ${q.stripWorkers} workers, ${q.stripMsPerMegapixel ? `${q.stripMsPerMegapixel.toFixed(0)} ms a megapixel in each` : ""}`,
     );
   // the WebP bytes at the JPEG's SSIM, between the two qualities of the ladder either side of it
   const atSsim = (key) => {
@@ -505,7 +535,7 @@ function reportFormats(f) {
     );
   const b = f.full48;
   console.log(
-    `  48 MP "Full resolution" JPEG: ${b.out?.join(" x ")} px, ${(b.bytes / 1e6).toFixed(2)} MB, tap to hand-over ${b.ms} ms, longest task ${b.longestTaskMs.toFixed(0)} ms, peak +${b.peakMB.toFixed(0)} MB`,
+    `  48 MP "Full resolution" JPEG (${b.sampling}): ${b.out?.join(" x ")} px, ${(b.bytes / 1e6).toFixed(2)} MB, tap to hand-over ${b.ms} ms, longest task ${b.longestTaskMs.toFixed(0)} ms, peak +${b.peakMB.toFixed(0)} MB`,
   );
 }
 

@@ -47,29 +47,6 @@ function repositoryOf(pkg) {
 }
 
 /**
- * Libraries compiled into a package's WebAssembly whose notices the package's own licence file
- * lacks, by package; their texts are kept in scripts/licences/.
- */
-const compiledIn = {
-  "@jsquash/jpeg": [
-    {
-      name: "mozjpeg (in @jsquash/jpeg)",
-      version: "3.3.1",
-      license: "IJG AND BSD-3-Clause AND Zlib",
-      url: "https://github.com/mozilla/mozjpeg",
-      file: "mozjpeg.txt",
-    },
-  ],
-};
-
-function withText({ file, ...lib }, texts) {
-  const text = readFileSync(resolve(import.meta.dirname, "licences", file), "utf8").trim();
-  let index = texts.indexOf(text);
-  if (index < 0) index = texts.push(text) - 1;
-  return { ...lib, text: index };
-}
-
-/**
  * Every package reached from the root's `dependencies` (and, below it, peers too), sorted by name, and the distinct licence
  * texts they refer to by index (thirty fonts share one OFL text, give or take a copyright line).
  */
@@ -100,7 +77,6 @@ export function collectLicences(rootDir = resolve(import.meta.dirname, "..")) {
         text: index,
       };
     })
-    .flatMap((entry) => [entry, ...(compiledIn[entry.name] ?? []).map((lib) => withText(lib, texts))])
     .sort((a, b) => a.name.localeCompare(b.name));
   return { packages, texts };
 }

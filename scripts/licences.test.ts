@@ -56,9 +56,6 @@ describe("collectLicences", () => {
     expect(heif?.license).toBe("LGPL-3.0");
     expect(texts[heif!.text]).toContain("GNU LESSER GENERAL PUBLIC LICENSE");
     expect(packages.filter((p) => p.text < 0)).toEqual([]);
-    // the JPEG encoder's WebAssembly carries the IJG's code, whose notice must be shown
-    const mozjpeg = packages.find((p) => p.name.startsWith("mozjpeg"));
-    expect(texts[mozjpeg!.text]).toContain("based in part on the work of the Independent JPEG Group");
   });
 });
 

@@ -2,9 +2,10 @@
 // read back, and the file comes back with its EXIF block in. Where no worker can start, or the
 // worker has no canvas, the frame is encoded on the page (the browser's encoder itself still
 // runs off the page's thread there).
-// JPEG goes to MozJPEG in strips instead, a pool of workers encoding them while the rest of the
-// picture is still drawn: the browsers' encoders halve the chroma's resolution at every quality
-// below 100. Where its WebAssembly does not load, the browser's encoder takes the picture.
+// JPEG goes to our own encoder in strips instead (jpegEncode.ts), a pool of workers encoding them
+// while the rest of the picture is still drawn: the browsers' encoders halve the chroma's
+// resolution at every quality below 100. Where the workers do not load, or this device's are too
+// slow to finish within the wait, the browser's encoder takes the picture.
 import { withExif } from "./exif.ts";
 import {
   gatherRows,
@@ -33,19 +34,55 @@ export class EncoderError extends Error {}
 let stripsFailed = false;
 
 /**
- * A worker's share of the wait, in milliseconds, for a megapixel of JPEG strips at quality 90:
- * MozJPEG spends about ten times the browser's encoder's time on a picture (240 ms a megapixel
- * for one worker alone, 760 each for eight at once on a busy desktop), and the workers take the
- * cores the drawing needs. Measured: an 11.4 MP picture with eight workers is handed over 0.4 s
- * after the browser's JPEG would have been, past the wait; up to about 9 MP they keep within it.
+ * One strip worker's milliseconds for a megapixel, as this device last measured them (the
+ * sheet's estimate encodes a reduced copy as the export will): null until then.
  */
-const stripMsPerMegapixel = 900;
+let measuredMsPerMegapixel: number | null = null;
+
+/** What the choice of a JPEG's encoder goes by. */
+export interface StripsOutlook {
+  readonly pixels: number;
+  readonly workers: number;
+  /** Measured on this device; null where nothing was encoded yet. */
+  readonly msPerMegapixel: number | null;
+  /** The time the strips have: the wait the render and encode run in. */
+  readonly withinMs: number;
+  /** The strip encoder failed earlier in this page. */
+  readonly failed: boolean;
+}
+
+/**
+ * Assumed before anything was measured: a phone several times slower than a desktop, whose own
+ * estimate then tells. Measured on an x86 desktop: about 30 ms a megapixel.
+ */
+export const unmeasuredMsPerMegapixel = 150;
+/**
+ * The strips share the cores with the drawing and the page, and a strip's encode is timed alone:
+ * a picture goes to them only where twice their time keeps within the wait.
+ */
+const stripsMargin = 2;
+
+/** Whether the JPEG strips can encode the picture within the wait, or the browser's encoder is to. */
+export function jpegEncoderFor(o: StripsOutlook): "strips" | "canvas" {
+  if (o.failed || o.workers < 1) return "canvas";
+  const perMegapixel = o.msPerMegapixel ?? unmeasuredMsPerMegapixel;
+  return ((o.pixels / 1e6) * perMegapixel * stripsMargin) / o.workers <= o.withinMs ? "strips" : "canvas";
+}
 
 /** Whether this device's strip workers can encode a picture of this many pixels within `ms`. */
 export function jpegStripsWithin(pixels: number, ms: number): boolean {
-  const workers = encoderWorkers();
-  return workers > 0 && ((pixels / 1e6) * stripMsPerMegapixel) / workers <= ms;
+  const outlook = {
+    pixels,
+    workers: encoderWorkers(),
+    msPerMegapixel: measuredMsPerMegapixel,
+    withinMs: ms,
+    failed: stripsFailed,
+  };
+  return jpegEncoderFor(outlook) === "strips";
 }
+
+/** Pictures smaller than this tell too little of the workers' pace to go by. */
+const leastMeasured = 40_000;
 
 /** Whether this browser's canvas writes WebP (Safari's answers with a PNG instead). */
 export function canEncodeWebp(): boolean {
@@ -112,7 +149,6 @@ export async function encodeLossyStream(
     encoding.type === "image/jpeg" &&
     encoding.encoder !== "canvas" &&
     !stripsFailed &&
-    typeof WebAssembly === "object" &&
     typeof Worker === "function";
   const marked = endMarked(bands);
   const file = strips
@@ -235,7 +271,7 @@ async function encodeJpegStrips(
   const workers: Worker[] = [];
   for (let i = 0; i < Math.min(encoderWorkers(), count); i++) {
     try {
-      workers.push(new Worker(new URL("./jpegWorker.ts", import.meta.url), { type: "module" }));
+      workers.push(new Worker(new URL("./jpegStripWorker.ts", import.meta.url), { type: "module" }));
     } catch {
       break;
     }
@@ -290,10 +326,12 @@ async function encodeJpegStrips(
     );
     for (const worker of workers) worker.postMessage({ kind: "write", tables } satisfies StripRequest);
   };
+  let encodeMs = 0;
   const onCounted = (m: Extract<StripResponse, { kind: "counted" }>) => {
     scans[m.index] = m.scan;
     spare.push(m.buffer);
     counted++;
+    encodeMs += m.ms;
     fixTables();
   };
   for (const worker of workers) {
@@ -376,6 +414,11 @@ async function encodeJpegStrips(
     } catch (error) {
       stripsFailed = true;
       throw error instanceof EncoderError ? error : new EncoderError(String(error));
+    }
+    // the pace the next picture's choice goes by
+    if (width * height >= leastMeasured) {
+      measuredMsPerMegapixel = encodeMs / ((width * height) / 1e6);
+      performance.mark("jpeg:pace", { detail: measuredMsPerMegapixel });
     }
     if (encoding.exif) bytes = withExif(bytes, "image/jpeg", encoding.exif);
     return new Blob([bytes], { type: "image/jpeg" });

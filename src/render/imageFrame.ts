@@ -95,6 +95,8 @@ export type StripResponse =
       readonly index: number;
       readonly scan: Pick<Scan, "segments" | "width" | "height" | "counts">;
       readonly buffer: ArrayBuffer;
+      /** How long its encode took, in milliseconds. */
+      readonly ms: number;
     }
   | { readonly kind: "written"; readonly index: number; readonly data: Uint8Array }
   | { readonly kind: "error"; readonly error: string };

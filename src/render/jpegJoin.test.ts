@@ -2,19 +2,16 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import decode, { init as initDecode } from "@jsquash/jpeg/decode.js";
-import encode, { init as initEncode } from "@jsquash/jpeg/encode.js";
 import { beforeAll, describe, expect, it } from "vitest";
-import { joinStrips, optimalTables, readScan, stripOptions, stripRows, writeScan } from "./jpegJoin.ts";
+import { encodeStrip, quantTables, stripHeaders } from "./jpegEncode.ts";
+import { joinStrips, optimalTables, stripRows, writeScan, type Scan } from "./jpegJoin.ts";
 
-const codec = resolve(dirname(createRequire(import.meta.url).resolve("@jsquash/jpeg/encode.js")), "codec");
-const wasm = (path: string) => WebAssembly.compile(readFileSync(resolve(codec, path)));
+const codec = resolve(dirname(createRequire(import.meta.url).resolve("@jsquash/jpeg/decode.js")), "codec");
 
 beforeAll(async () => {
-  // the loaders take a compiled module where no fetch can reach the file
-  const load = (init: unknown, module: WebAssembly.Module) =>
-    (init as (m: WebAssembly.Module) => Promise<void>)(module);
-  await load(initEncode, await wasm("enc/mozjpeg_enc.wasm"));
-  await load(initDecode, await wasm("dec/mozjpeg_dec.wasm"));
+  // the loader takes a compiled module where no fetch can reach the file
+  const module = await WebAssembly.compile(readFileSync(resolve(codec, "dec/mozjpeg_dec.wasm")));
+  await (initDecode as unknown as (m: WebAssembly.Module) => Promise<void>)(module);
 });
 
 /** A gradient with 1-px red and blue columns across its middle, which 4:2:0 would blur to purple. */
@@ -32,21 +29,24 @@ function picture(width: number, height: number): ImageData {
   return { data, width, height, colorSpace: "srgb" } as ImageData;
 }
 
-async function strips(image: ImageData, rows: number, quality?: (i: number) => number) {
-  const out: Uint8Array[] = [];
+type Strip = Scan;
+
+/** The picture in strips of `rows`, each encoded apart as a worker would. */
+function strips(image: ImageData, rows: number, quality?: (i: number) => number): Strip[] {
+  const out: Strip[] = [];
   const rowBytes = image.width * 4;
   for (let y0 = 0, i = 0; y0 < image.height; y0 += rows, i++) {
     const h = Math.min(rows, image.height - y0);
-    const data = image.data.slice(y0 * rowBytes, (y0 + h) * rowBytes);
-    const strip = { data, width: image.width, height: h, colorSpace: "srgb" } as ImageData;
-    out.push(new Uint8Array(await encode(strip, stripOptions(quality?.(i) ?? 90))));
+    const q = quality?.(i) ?? 90;
+    const data = image.data.subarray(y0 * rowBytes, (y0 + h) * rowBytes);
+    const { symbols, counts } = encodeStrip(data, image.width, h, q);
+    out.push({ segments: stripHeaders(image.width, h, q), width: image.width, height: h, symbols, counts });
   }
   return out;
 }
 
-/** What the page and the workers do with the strips: read, count, write again, join. */
-function join(strips: readonly Uint8Array[], height: number): Uint8Array<ArrayBuffer> {
-  const scans = strips.map(readScan);
+/** What the page and the workers do with the strips: count, write, join. */
+function join(scans: readonly Strip[], height: number): Uint8Array<ArrayBuffer> {
   const tables = optimalTables(scans.map((s) => s.counts));
   return joinStrips(
     scans,
@@ -74,13 +74,13 @@ describe("joinStrips", () => {
     ["one strip", 20, 13, 16],
   ])("%s decode as the picture encoded whole", async (_, width, height, rows) => {
     const image = picture(width, height);
-    const joined = join(await strips(image, rows), height);
-    const whole = await decode(await encode(image, stripOptions(90)));
+    const joined = join(strips(image, rows), height);
+    const whole = await decode(join(strips(image, height), height).buffer);
     const out = await decode(joined.buffer);
     expect([out.width, out.height]).toEqual([width, height]);
     expect(psnr(out.data, image.data)).toBeGreaterThan(28);
-    // only the blocks along the joins may round otherwise
-    expect(psnr(out.data, whole.data)).toBeGreaterThan(44);
+    // the strips' blocks are the whole picture's: only the DC's prediction starts again
+    expect(out.data).toEqual(whole.data);
     // the 1-px columns keep their colours
     const y = Math.floor(height / 2);
     for (const x of [2, 3]) {
@@ -93,7 +93,7 @@ describe("joinStrips", () => {
 
   it("writes strips not counted with tables made from the others", async () => {
     const image = picture(100, 70);
-    const scans = (await strips(image, 24)).map(readScan);
+    const scans = strips(image, 24);
     const tables = optimalTables([scans[0]!.counts], true);
     const joined = joinStrips(
       scans,
@@ -101,36 +101,76 @@ describe("joinStrips", () => {
       tables,
       70,
     );
-    const all = join(await strips(image, 24), 70);
-    // the same coefficients either way: the same pixels
+    const all = join(scans, 70);
+    // the same coefficients either way: the same pixels, in more bytes
     expect((await decode(joined.buffer)).data).toEqual((await decode(all.buffer)).data);
+    expect(joined.length).toBeGreaterThan(all.length);
     // without a code for every symbol, the strips not counted could not be written
     const partial = optimalTables([scans[0]!.counts]);
     expect(() => scans.map((s) => writeScan(s.symbols, partial))).toThrow(/code/);
   });
 
-  it("refuses strips it cannot join", async () => {
+  it("refuses strips it cannot join", () => {
     const image = picture(40, 32);
     expect(() => join([], 32)).toThrow();
-    const differing = await strips(image, 16, (i) => 90 - i);
+    const differing = strips(image, 16, (i) => 90 - i);
     expect(() => join(differing, 32)).toThrow(/differently/);
-    const same = await strips(image, 16);
+    const same = strips(image, 16);
     expect(() => join(same, 40)).toThrow(/rows/);
-    const halfChroma = new Uint8Array(await encode(image, { ...stripOptions(90), chroma_subsample: 2 }));
-    expect(() => join([halfChroma], 32)).toThrow(/subsampling/);
-    expect(() => join([Uint8Array.of(1, 2, 3)], 32)).toThrow(/not a JPEG/);
+    expect(() => join([...strips(image, 8).slice(0, 2), ...strips(image, 16).slice(1)], 32)).toThrow(
+      /unequal/,
+    );
   });
 });
 
-it("encodes across the quality slider, each step finer than the one below", async () => {
-  const image = picture(96, 64);
-  let last = 0;
-  for (const quality of [50, 51, 70, 90, 99, 100]) {
-    const joined = join(await strips(image, 32, () => quality), 64);
-    const q = psnr((await decode(joined.buffer)).data, image.data);
-    expect(q, `quality ${quality}`).toBeGreaterThan(Math.max(24, last));
-    last = q;
-  }
+describe("encodeStrip", () => {
+  it("encodes across the quality slider, each step finer than the one below", async () => {
+    const image = picture(96, 64);
+    let last = 0;
+    for (const quality of [50, 51, 70, 90, 99, 100]) {
+      const joined = join(
+        strips(image, 32, () => quality),
+        64,
+      );
+      const q = psnr((await decode(joined.buffer)).data, image.data);
+      expect(q, `quality ${quality}`).toBeGreaterThan(Math.max(24, last));
+      last = q;
+    }
+    // hard 1-px edges at quality 100: coefficients at the most an AC can hold
+    expect(last).toBeGreaterThan(50);
+  });
+
+  it.each([
+    ["a picture narrower than a block", 3, 5],
+    ["edges past whole blocks", 17, 11],
+  ])("repeats the edge's pixels past it: %s", async (_, width, height) => {
+    const image = picture(width, height);
+    const out = await decode(join(strips(image, 8), height).buffer);
+    expect([out.width, out.height]).toEqual([width, height]);
+    expect(psnr(out.data, image.data)).toBeGreaterThan(26);
+  });
+
+  it("scales the standard tables by quality, chroma's a little coarser", () => {
+    const [luma50, chroma50] = quantTables(50);
+    // luma at 50 is the table itself, chroma at 47 a little coarser
+    expect([luma50[0], luma50[63], chroma50[0], chroma50[63]]).toEqual([16, 99, 18, 105]);
+    const [luma90, chroma90] = quantTables(90);
+    // luma at 90: 16 x 20 %, chroma at 87: 17 x 26 %
+    expect([luma90[0], chroma90[0]]).toEqual([3, 4]);
+    expect(quantTables(100).every((t) => t.every((v) => v === 1))).toBe(true);
+    expect(Math.max(...quantTables(1)[0])).toBe(255);
+  });
+
+  it("gives a flat block its DC and an end of block alone", () => {
+    const grey = new Uint8Array(8 * 8 * 4).fill(200);
+    const { symbols, counts } = encodeStrip(grey, 8, 8, 90);
+    // Y, Cb, Cr: a DC each (table 0 or 2) and an EOB (0x00 of table 1 or 3)
+    expect(Array.from(symbols, (e) => e >>> 24)).toEqual([0, 1, 2, 3, 2, 3]);
+    expect(counts[1 * 256 + 0]).toBe(1);
+    expect(counts[3 * 256 + 0]).toBe(2);
+    // the chroma of grey is 0: category 0
+    expect((symbols[2]! >>> 16) & 0xff).toBe(0);
+  });
 });
 
 describe("stripRows", () => {

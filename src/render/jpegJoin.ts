@@ -1,29 +1,10 @@
 // One baseline JPEG from strips of rows encoded apart (and so at once, in several workers): each
-// strip becomes one restart interval of the joined picture. The strips' encoder picks Huffman
-// tables of its own for each strip, so each strip's scan is read back into its symbols
-// (`readScan`), the symbols of all strips are counted into one set of optimal tables
-// (`optimalTables`), and each strip is written again with them (`writeScan`). This holds only
-// while every strip has the same quantisation, no chroma subsampling (an MCU of 8 x 8 pixels)
-// and a height that is a whole number of MCU rows, the last strip alone excepted: the headers
-// are compared, so strips that break this are refused rather than joined into garbage.
-
-/**
- * The strips' encoder settings (MozJPEG's) at a quality of 1..100: baseline, 4:4:4, the standard
- * quantisation tables, chroma's a little coarser (at full resolution it can take it).
- */
-export function stripOptions(quality: number) {
-  return {
-    quality,
-    baseline: true,
-    progressive: false,
-    optimize_coding: false,
-    quant_table: 0,
-    auto_subsample: false,
-    chroma_subsample: 1,
-    separate_chroma_quality: true,
-    chroma_quality: quality >= 100 ? 100 : Math.max(1, quality - 5),
-  };
-}
+// strip becomes one restart interval of the joined picture. The strips come as their symbols
+// (jpegEncode.ts), which are counted into one set of optimal tables for the picture
+// (`optimalTables`), and each strip is written with them (`writeScan`). This holds only while
+// every strip has the same quantisation, no chroma subsampling (an MCU of 8 x 8 pixels) and a
+// height that is a whole number of MCU rows, the last strip alone excepted: the headers are
+// compared, so strips that break this are refused rather than joined into garbage.
 
 /** Rows of one MCU: 8 at 4:4:4. */
 export const mcuRows = 8;
@@ -67,151 +48,6 @@ export interface Scan {
 export interface HuffmanTable {
   readonly bits: Uint8Array;
   readonly values: Uint8Array;
-}
-
-function segments(jpeg: Uint8Array): { segments: Segment[]; end: number } {
-  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error("not a JPEG");
-  const out: Segment[] = [];
-  let at = 2;
-  while (at + 4 <= jpeg.length) {
-    if (jpeg[at] !== 0xff) throw new Error("a JPEG segment without its marker");
-    const marker = jpeg[at + 1]!;
-    const end = at + 4 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!) - 2;
-    // progressive, arithmetic or restart intervals of its own cannot be joined
-    if ((marker >= 0xc1 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8) || marker === 0xdd)
-      throw new Error(`a JPEG strip with marker ${marker.toString(16)}`);
-    out.push({ marker, bytes: jpeg.subarray(at, end) });
-    if (marker === 0xda) return { segments: out, end };
-    at = end;
-  }
-  throw new Error("a JPEG strip without its scan");
-}
-
-/** Decoding tables: for each 16-bit prefix, the code's length << 8 and its symbol. */
-function lookup(table: HuffmanTable): Uint16Array {
-  const out = new Uint16Array(1 << 16);
-  let code = 0;
-  let k = 0;
-  for (let length = 1; length <= 16; length++) {
-    for (let n = 0; n < table.bits[length - 1]!; n++) {
-      const from = code << (16 - length);
-      out.fill((length << 8) | table.values[k++]!, from, from + (1 << (16 - length)));
-      code++;
-    }
-    code <<= 1;
-  }
-  return out;
-}
-
-function readTables(dht: Uint8Array, into: Map<number, HuffmanTable>): void {
-  let at = 4;
-  while (at < dht.length) {
-    const id = dht[at]!;
-    const bits = dht.slice(at + 1, at + 17);
-    const total = bits.reduce((a, b) => a + b, 0);
-    into.set(id, { bits, values: dht.slice(at + 17, at + 17 + total) });
-    at += 17 + total;
-  }
-}
-
-/** The headers and the symbols of a baseline 4:4:4 JPEG's one scan. */
-export function readScan(jpeg: Uint8Array): Scan {
-  const { segments: parts, end } = segments(jpeg);
-  const sof = parts.find((s) => s.marker === 0xc0)?.bytes;
-  const sos = parts.at(-1)!.bytes;
-  if (!sof) throw new Error("a JPEG strip without its frame header");
-  if (jpeg[jpeg.length - 2] !== 0xff || jpeg[jpeg.length - 1] !== 0xd9)
-    throw new Error("a JPEG strip without its end");
-  const components = sof[9]!;
-  for (let c = 0; c < components; c++)
-    if (sof[11 + 3 * c] !== 0x11) throw new Error("a JPEG strip with chroma subsampling");
-  if (sos[4] !== components) throw new Error("a JPEG strip with more than one scan");
-  const tables = new Map<number, HuffmanTable>();
-  for (const s of parts) if (s.marker === 0xc4) readTables(s.bytes, tables);
-  // per component of the scan: its DC and AC table, as 0..3
-  const dc: number[] = [];
-  const decoders: Uint16Array[] = [];
-  for (let c = 0; c < components; c++) {
-    const selector = sos[6 + 2 * c]!;
-    const d = selector >> 4;
-    const a = selector & 15;
-    if (d > 1 || a > 1) throw new Error("a JPEG strip with more than two tables");
-    dc.push(2 * d);
-    for (const [slot, id] of [
-      [2 * d, d],
-      [2 * a + 1, 0x10 | a],
-    ] as const) {
-      const table = tables.get(id);
-      if (!table) throw new Error("a JPEG strip without its Huffman table");
-      decoders[slot] ??= lookup(table);
-    }
-  }
-  const width = (sof[7]! << 8) | sof[8]!;
-  const height = (sof[5]! << 8) | sof[6]!;
-  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
-  const data = jpeg.subarray(end, jpeg.length - 2);
-  const counts = new Uint32Array(4 * 256);
-  let symbols = new Uint32Array(Math.max(1024, data.length));
-  let n = 0;
-  // the bit reader: `acc` holds `have` bits not yet taken (at most 31)
-  let acc = 0;
-  let have = 0;
-  let at = 0;
-  const fill = () => {
-    while (have <= 23) {
-      let byte = 0;
-      if (at < data.length) {
-        byte = data[at++]!;
-        // a stuffed zero follows each 0xFF of the data
-        if (byte === 0xff) at++;
-      }
-      acc = ((acc << 8) | byte) >>> 0;
-      have += 8;
-    }
-  };
-  const take = (bits: number): number => {
-    if (bits === 0) return 0;
-    if (have < bits) fill();
-    have -= bits;
-    const v = (acc >>> have) & ((1 << bits) - 1);
-    acc &= (1 << have) - 1;
-    return v;
-  };
-  const symbol = (slot: number): number => {
-    if (have < 16) fill();
-    const e = decoders[slot]![(acc >>> (have - 16)) & 0xffff]!;
-    const length = e >> 8;
-    if (length === 0) throw new Error("a JPEG strip with a broken scan");
-    have -= length;
-    acc &= (1 << have) - 1;
-    return e & 0xff;
-  };
-  const put = (slot: number, s: number, bits: number) => {
-    if (n === symbols.length) {
-      const more = new Uint32Array(symbols.length * 2);
-      more.set(symbols);
-      symbols = more;
-    }
-    symbols[n++] = (slot << 24) | (s << 16) | bits;
-    counts[slot * 256 + s]!++;
-  };
-  for (let b = 0; b < blocks; b++)
-    for (let c = 0; c < components; c++) {
-      const d = dc[c]!;
-      const s = symbol(d);
-      put(d, s, take(s));
-      for (let k = 1; k < 64;) {
-        const rs = symbol(d + 1);
-        const size = rs & 15;
-        put(d + 1, rs, take(size));
-        if (size === 0) {
-          if (rs !== 0xf0) break;
-          k += 16;
-        } else k += (rs >> 4) + 1;
-      }
-    }
-  if (at < data.length - 1) throw new Error("a JPEG strip with data past its blocks");
-  return { segments: parts, width, height, symbols: symbols.subarray(0, n), counts };
 }
 
 /** The optimal code lengths for these counts, at most 16 bits, no code of all ones (as libjpeg). */
@@ -387,7 +223,9 @@ export function joinStrips(
   const total = scans.reduce((n, p) => n + p.height, 0);
   if (total !== height) throw new Error(`strips of ${total} rows for ${height}`);
   scans.forEach((p, i) => {
-    if (i < scans.length - 1 && p.height !== rows) throw new Error("strips of unequal heights");
+    // the last may be shorter, never taller: its restart interval would run on past its marker
+    if (p.height > rows || (i < scans.length - 1 && p.height !== rows))
+      throw new Error("strips of unequal heights");
     if (!sameHeaders(first.segments, p.segments)) throw new Error("strips encoded differently");
   });
   const head: Uint8Array[] = [Uint8Array.of(0xff, 0xd8)];

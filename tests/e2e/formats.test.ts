@@ -466,10 +466,10 @@ describe("the JPEG encoder", () => {
     expect(stripesKept(pixels)).toBeGreaterThan(0.99);
   });
 
-  it("falls back on the browser's encoder where its WebAssembly cannot be fetched", async () => {
+  it("falls back on the browser's encoder where its workers cannot be fetched", async () => {
     const { page, sheet } = await open(file);
     let refused = 0;
-    await page.route("**/*.wasm", (route) => {
+    await page.route("**/jpegStripWorker*.js", (route) => {
       refused++;
       return route.abort();
     });
