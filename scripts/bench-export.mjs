@@ -7,7 +7,7 @@
 // Then the formats: PNG, JPEG 90 and WebP 90 at "Standard" of a 12 MP photo with real detail
 // (the camera fixture tiled), tap to hand-over and the files' sizes and quality against the PNG,
 // and "Full resolution" of a 48 MP photo as JPEG with its peak memory.
-// Usage: node scripts/bench-export.mjs [--runs N] [--json FILE] [--only png|formats]
+// Usage: node scripts/bench-export.mjs [--runs N] [--json FILE] [--only png|formats] [--keep DIR]
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -22,6 +22,8 @@ const { values: args } = parseArgs({
     runs: { type: "string", default: "3" },
     json: { type: "string", default: "bench-results/export.json" },
     only: { type: "string", default: "" },
+    // a folder to keep the formats' last exported files in, to study them
+    keep: { type: "string", default: "" },
   },
 });
 const runs = Number(args.runs);
@@ -428,6 +430,15 @@ async function benchFormats() {
     for (const format of ["png", "jpeg", "webp"])
       rows[format].push(await exportOnce(page, pids, format, "standard"));
   const last = (f) => rows[f].at(-1).bytes.toString("base64");
+  if (args.keep) {
+    mkdirSync(args.keep, { recursive: true });
+    for (const [f, ext] of [
+      ["png", "png"],
+      ["jpeg", "jpg"],
+      ["webp", "webp"],
+    ])
+      writeFileSync(resolve(args.keep, `standard.${ext}`), rows[f].at(-1).bytes);
+  }
   // the app's JPEG strip worker, as the page loaded it
   const jpegWorker = await page.evaluate(
     () =>

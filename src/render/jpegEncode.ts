@@ -26,7 +26,7 @@ const zigzag = Uint8Array.from([
 ]);
 
 /** Chroma's quality for a quality of 1..100: a little coarser, which full resolution can take. */
-export const chromaQuality = (quality: number): number => (quality >= 100 ? 100 : Math.max(1, quality - 3));
+export const chromaQuality = (quality: number): number => (quality >= 100 ? 100 : Math.max(1, quality - 5));
 
 /** A standard table scaled to a quality of 1..100, as the usual encoders scale it. */
 export function scaledTable(base: readonly number[], quality: number): Uint8Array {
@@ -42,11 +42,12 @@ export function quantTables(quality: number): [Uint8Array, Uint8Array] {
 
 /**
  * Where an AC coefficient rounds up to the next step: below a half, so that those just past a
- * half step go to the smaller value (often 0, a longer run). On the camera fixture at 90: 11 %
- * fewer bytes than rounding to the nearest step, for 0.1 dB of PSNR; a coarser chroma (80 for 85)
- * buys 4 % for 0.4 dB.
+ * half step go to the smaller value (often 0, a longer run). On the export benchmark's 12 MP
+ * picture at 90: 6 % fewer bytes than rounding to the nearest step, for 0.2 dB of PSNR, about
+ * what a coarser chroma buys (-10 for -5: 5 % for 0.4 dB); a rounding that changes with the
+ * frequency, or that only zeroes more, did no better.
  */
-const acRounding = 0.42;
+const acRounding = 0.4;
 
 const aan = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
 
@@ -80,15 +81,9 @@ export function stripHeaders(width: number, rows: number, quality: number): Scan
   ];
 }
 
-/** The bits of a coefficient's category: its size, then its value (less one if negative). */
+/** The bits of a coefficient's category: the length of its magnitude. */
 function category(v: number): number {
-  let a = v < 0 ? -v : v;
-  let size = 0;
-  while (a) {
-    size++;
-    a >>= 1;
-  }
-  return size;
+  return 32 - Math.clz32(v < 0 ? -v : v);
 }
 
 /** The float DCT of one 8 x 8 block in place (rows, then columns), scaled as `aan` says. */
@@ -139,87 +134,102 @@ export interface StripSymbols {
   readonly counts: Uint32Array;
 }
 
+/** Symbols of the strip being encoded: at most 64 a block and component (a DC, then 63 ACs). */
+let scratch = new Uint32Array(0);
+
 /**
  * One strip of opaque RGBA rows (4 x width bytes each, top-down) as the symbols of its scan, its
  * own restart interval: the DC of each component is predicted from 0 at its start. Blocks past
  * the right or bottom edge repeat the edge's pixels.
  */
 export function encodeStrip(
-  rgba: ArrayLike<number>,
+  rgba: Uint8ClampedArray,
   width: number,
   rows: number,
   quality: number,
 ): StripSymbols {
   const [luma, chroma] = quantTables(quality);
-  const recips = [reciprocals(luma), reciprocals(chroma), reciprocals(chroma)];
+  const lumaRecip = reciprocals(luma);
+  const chromaRecip = reciprocals(chroma);
   const blocksX = Math.ceil(width / 8);
   const blocksY = Math.ceil(rows / 8);
-  const counts = new Uint32Array(4 * 256);
-  let symbols = new Uint32Array(Math.max(1024, blocksX * blocksY * 48));
+  const most = blocksX * blocksY * 3 * 64;
+  if (scratch.length < most) scratch = new Uint32Array(most);
+  const out = scratch;
+  const yb = new Float32Array(64);
+  const cb = new Float32Array(64);
+  const cr = new Float32Array(64);
+  const zz = new Int32Array(64);
   let n = 0;
-  const put = (e: number) => {
-    if (n === symbols.length) {
-      const more = new Uint32Array(symbols.length * 2);
-      more.set(symbols);
-      symbols = more;
-    }
-    symbols[n++] = e;
-    counts[e >>> 16]!++;
-  };
-  const planes = [new Float32Array(64), new Float32Array(64), new Float32Array(64)];
-  const [yb, cb, cr] = planes as [Float32Array, Float32Array, Float32Array];
-  const quantised = new Int32Array(64);
-  const last = [0, 0, 0];
+  let dcY = 0;
+  let dcCb = 0;
+  let dcCr = 0;
   for (let by = 0; by < blocksY; by++)
     for (let bx = 0; bx < blocksX; bx++) {
-      for (let y = 0; y < 8; y++) {
-        const row = Math.min(by * 8 + y, rows - 1) * width;
-        for (let x = 0; x < 8; x++) {
-          const p = (row + Math.min(bx * 8 + x, width - 1)) * 4;
+      const inside = bx * 8 + 8 <= width && by * 8 + 8 <= rows;
+      for (let y = 0, k = 0; y < 8; y++) {
+        const row = (inside ? by * 8 + y : Math.min(by * 8 + y, rows - 1)) * width;
+        for (let x = 0; x < 8; x++, k++) {
+          const p = (row + (inside ? bx * 8 + x : Math.min(bx * 8 + x, width - 1))) * 4;
           const r = rgba[p]!;
           const g = rgba[p + 1]!;
           const b = rgba[p + 2]!;
-          const k = y * 8 + x;
           yb[k] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
           cb[k] = -0.168735892 * r - 0.331264108 * g + 0.5 * b;
           cr[k] = 0.5 * r - 0.418687589 * g - 0.081312411 * b;
         }
       }
-      for (let c = 0; c < 3; c++) {
-        const block = planes[c]!;
-        const recip = recips[c]!;
-        dct(block);
-        // the DC rounded to the nearest step: an error there tints the whole block
-        quantised[0] = ((block[0]! * recip[0]! + 16384.5) | 0) - 16384;
-        for (let k = 1; k < 64; k++) {
-          const i = zigzag[k]!;
-          const v = block[i]! * recip[i]!;
-          // an AC coefficient has at most 10 bits (only quality 100 of a hard edge comes near)
-          const q = Math.min(1023, ((v < 0 ? -v : v) + acRounding) | 0);
-          quantised[k] = v < 0 ? -q : q;
-        }
-        const slot = c === 0 ? 0 : 2;
-        const diff = quantised[0]! - last[c]!;
-        last[c] = quantised[0]!;
-        const size = category(diff);
-        put((slot << 24) | (size << 16) | ((diff < 0 ? diff - 1 : diff) & ((1 << size) - 1)));
-        const ac = (slot + 1) << 24;
-        let run = 0;
-        let end = 63;
-        while (end > 0 && quantised[end] === 0) end--;
-        for (let k = 1; k <= end; k++) {
-          const v = quantised[k]!;
-          if (v === 0) {
-            run++;
-            continue;
-          }
-          for (; run > 15; run -= 16) put(ac | (0xf0 << 16));
-          const s = category(v);
-          put(ac | (((run << 4) | s) << 16) | ((v < 0 ? v - 1 : v) & ((1 << s) - 1)));
-          run = 0;
-        }
-        if (end < 63) put(ac);
-      }
+      dcY = quantise(yb, lumaRecip, zz, dcY);
+      n = block(zz, 0, out, n);
+      dcCb = quantise(cb, chromaRecip, zz, dcCb);
+      n = block(zz, 2, out, n);
+      dcCr = quantise(cr, chromaRecip, zz, dcCr);
+      n = block(zz, 2, out, n);
     }
-  return { symbols: symbols.subarray(0, n), counts };
+  const counts = new Uint32Array(4 * 256);
+  for (let i = 0; i < n; i++) counts[out[i]! >>> 16]!++;
+  return { symbols: out.slice(0, n), counts };
+}
+
+/**
+ * The block's DCT quantised into `zz` in zigzag order, with its DC as the difference from the
+ * last block's; the DC itself is returned, for the next.
+ */
+function quantise(d: Float32Array, recip: Float32Array, zz: Int32Array, lastDc: number): number {
+  dct(d);
+  // the DC rounded to the nearest step: an error there tints the whole block
+  const dc = ((d[0]! * recip[0]! + 16384.5) | 0) - 16384;
+  zz[0] = dc - lastDc;
+  for (let k = 1; k < 64; k++) {
+    const i = zigzag[k]!;
+    const v = d[i]! * recip[i]!;
+    // an AC coefficient has at most 10 bits (only quality 100 of a hard edge comes near)
+    const q = Math.min(1023, ((v < 0 ? -v : v) + acRounding) | 0);
+    zz[k] = v < 0 ? -q : q;
+  }
+  return dc;
+}
+
+/** The symbols of one quantised block into `out` from `n`, with the tables of `slot` (0 or 2). */
+function block(zz: Int32Array, slot: number, out: Uint32Array, n: number): number {
+  const diff = zz[0]!;
+  const size = category(diff);
+  out[n++] = (slot << 24) | (size << 16) | ((diff < 0 ? diff - 1 : diff) & ((1 << size) - 1));
+  const ac = (slot + 1) << 24;
+  let end = 63;
+  while (end > 0 && zz[end] === 0) end--;
+  let run = 0;
+  for (let k = 1; k <= end; k++) {
+    const v = zz[k]!;
+    if (v === 0) {
+      run++;
+      continue;
+    }
+    for (; run > 15; run -= 16) out[n++] = ac | (0xf0 << 16);
+    const s = category(v);
+    out[n++] = ac | (((run << 4) | s) << 16) | ((v < 0 ? v - 1 : v) & ((1 << s) - 1));
+    run = 0;
+  }
+  if (end < 63) out[n++] = ac;
+  return n;
 }

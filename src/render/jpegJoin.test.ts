@@ -152,17 +152,17 @@ describe("encodeStrip", () => {
 
   it("scales the standard tables by quality, chroma's a little coarser", () => {
     const [luma50, chroma50] = quantTables(50);
-    // luma at 50 is the table itself, chroma at 47 a little coarser
-    expect([luma50[0], luma50[63], chroma50[0], chroma50[63]]).toEqual([16, 99, 18, 105]);
+    // luma at 50 is the table itself, chroma at 45 a little coarser
+    expect([luma50[0], luma50[63], chroma50[0], chroma50[63]]).toEqual([16, 99, 19, 110]);
     const [luma90, chroma90] = quantTables(90);
-    // luma at 90: 16 x 20 %, chroma at 87: 17 x 26 %
-    expect([luma90[0], chroma90[0]]).toEqual([3, 4]);
+    // luma at 90: 16 x 20 %, chroma at 85: 17 x 30 %
+    expect([luma90[0], chroma90[0]]).toEqual([3, 5]);
     expect(quantTables(100).every((t) => t.every((v) => v === 1))).toBe(true);
     expect(Math.max(...quantTables(1)[0])).toBe(255);
   });
 
   it("gives a flat block its DC and an end of block alone", () => {
-    const grey = new Uint8Array(8 * 8 * 4).fill(200);
+    const grey = new Uint8ClampedArray(8 * 8 * 4).fill(200);
     const { symbols, counts } = encodeStrip(grey, 8, 8, 90);
     // Y, Cb, Cr: a DC each (table 0 or 2) and an EOB (0x00 of table 1 or 3)
     expect(Array.from(symbols, (e) => e >>> 24)).toEqual([0, 1, 2, 3, 2, 3]);

@@ -28,9 +28,9 @@ scope.onmessage = (e) => {
   const request = e.data;
   try {
     if (request.kind === "load") {
-      // a few blocks with detail first: the first strip is not the one that waits for the compiler
-      const warm = Uint8Array.from({ length: 128 * 32 * 4 }, (_, i) => (i * 2654435761) >>> 24);
-      for (let i = 0; i < 4; i++) encodeStrip(warm, 128, 32, 90);
+      // a few blocks with detail first, some past the edges: the first strip does not wait for the compiler
+      const warm = Uint8ClampedArray.from({ length: 252 * 30 * 4 }, (_, i) => (i * 2654435761) >>> 24);
+      for (let i = 0; i < 12; i++) encodeStrip(warm, 252, 30, 90);
       scope.postMessage({ kind: "ready" }, []);
     } else if (request.kind === "write") {
       tables = request.tables;
