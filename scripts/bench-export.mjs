@@ -494,7 +494,7 @@ function reportFormats(f) {
   for (const [format, rows] of Object.entries(f.rows)) {
     const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
     console.log(
-      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" && rows.every((r) => r.rewriteMs !== null) ? `, of which the strips' rewrite ${m(rows, "rewriteMs").toFixed(0)} ms` : ""}${format === "jpeg" ? `; encoders ${rows.map((r) => `${r.sampling} (pace ${r.pace?.toFixed(0)} ms/MP)`).join(", ")}` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" || rows.some((r) => r.encodeTailMs === null) ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" && rows.every((r) => r.rewriteMs !== null) ? `, of which the strips' rewrite ${m(rows, "rewriteMs").toFixed(0)} ms` : ""}${format === "jpeg" ? `; encoders ${rows.map((r) => `${r.sampling} (pace ${r.pace?.toFixed(0)} ms/MP)`).join(", ")}` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
     );
   }
   const png = mb(f.rows.png);
