@@ -26,10 +26,10 @@ const zigzag = Uint8Array.from([
 ]);
 
 /** Chroma's quality for a quality of 1..100: a little coarser, which full resolution can take. */
-export const chromaQuality = (quality: number): number => (quality >= 100 ? 100 : Math.max(1, quality - 5));
+const chromaQuality = (quality: number): number => (quality >= 100 ? 100 : Math.max(1, quality - 5));
 
 /** A standard table scaled to a quality of 1..100, as the usual encoders scale it. */
-export function scaledTable(base: readonly number[], quality: number): Uint8Array {
+function scaledTable(base: readonly number[], quality: number): Uint8Array {
   const q = Math.max(1, Math.min(100, Math.round(quality)));
   const scale = q < 50 ? 5000 / q : 200 - 2 * q;
   return Uint8Array.from(base, (v) => Math.max(1, Math.min(255, Math.floor((v * scale + 50) / 100))));
