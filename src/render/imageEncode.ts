@@ -52,10 +52,11 @@ export interface StripsOutlook {
 }
 
 /**
- * Assumed before anything was measured: a phone several times slower than a desktop, whose own
- * estimate then tells. Measured on an x86 desktop: about 30 ms a megapixel.
+ * Assumed before anything was measured (a save tapped before the sheet's estimate is in): a
+ * phone three or four times slower than a desktop, whose own estimate then tells. Measured in
+ * Chromium on a busy x86 desktop: 70 to 110 ms a megapixel.
  */
-export const unmeasuredMsPerMegapixel = 150;
+export const unmeasuredMsPerMegapixel = 300;
 /**
  * The strips share the cores with the drawing and the page, and a strip's encode is timed alone:
  * a picture goes to them only where twice their time keeps within the wait.
