@@ -242,7 +242,6 @@ async function exportOnce(page, pids, format, size) {
     ms,
     renderMs: measures["export:render"],
     encodeTailMs: measures["export:encode-tail"] ?? null,
-    rewriteMs: measures["export:strips-rewrite"] ?? null,
     longestTaskMs: longest,
     bytes,
     sampling: format === "jpeg" ? jpegSampling(bytes) : null,
@@ -354,7 +353,7 @@ function compareInPage(page, files) {
     canvas.getContext("2d").putImageData(ref, 0, 0);
     // the encoders alone on the export's own pixels: the canvas's JPEG and WebP at 90, and the
     // app's JPEG strip workers as the export runs them (all strips given at once, encoded and
-    // counted; the joint tables' rewrite comes after, and is in the export's encode after the last band)
+    // counted; their writing with the joint tables is not timed here)
     const timed = async (type) => {
       const t0 = performance.now();
       const blob = await canvas.convertToBlob({ type, quality: 0.9 });
@@ -494,7 +493,7 @@ function reportFormats(f) {
   for (const [format, rows] of Object.entries(f.rows)) {
     const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
     console.log(
-      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" || rows.some((r) => r.encodeTailMs === null) ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" && rows.every((r) => r.rewriteMs !== null) ? `, of which the strips' rewrite ${m(rows, "rewriteMs").toFixed(0)} ms` : ""}${format === "jpeg" ? `; encoders ${rows.map((r) => `${r.sampling} (pace ${r.pace?.toFixed(0)} ms/MP)`).join(", ")}` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" || rows.some((r) => r.encodeTailMs === null) ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" ? `; encoders ${rows.map((r) => `${r.sampling} (pace ${r.pace?.toFixed(0)} ms/MP)`).join(", ")}` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
     );
   }
   const png = mb(f.rows.png);

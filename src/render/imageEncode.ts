@@ -238,8 +238,11 @@ function bandRequest(band: PictureBand): Extract<LossyRequest, { kind: "band" }>
   return { kind: "band", y0: band.y0, y1: band.y1, buffer, bottomUp: band.bottomUp };
 }
 
-/** The share of strips counted before the tables are made: the rest seldom change them. */
-const tablesFrom = 0.5;
+/**
+ * The share of strips counted before the tables are made: the rest seldom change them (on the
+ * benchmark's picture, tables from its first quarter gave a file 0.02 % larger than from all).
+ */
+const tablesFrom = 0.25;
 
 /** Pixels of a strip: small, so that little is left to encode once the last band is in. */
 const stripPixels = 250_000;
@@ -313,14 +316,12 @@ async function encodeJpegStrips(
       idle.pop()!.postMessage(request, [strip.buffer]);
     }
   };
-  let allRows = false;
   /**
-   * The picture's tables, once every row is in and most strips are counted: those still on their
-   * way are written with them as they come, rather than all strips after the last.
+   * The picture's tables, once a quarter of its strips are counted: the strips after are written
+   * with them as they come, rather than all strips after the last band.
    */
   const fixTables = () => {
-    if (tables.length > 0 || !allRows || counted < Math.ceil(count * tablesFrom)) return;
-    performance.mark("export:strips-counted");
+    if (tables.length > 0 || counted < Math.ceil(count * tablesFrom)) return;
     tables = optimalTables(
       scans.filter(Boolean).map((s) => s.counts),
       counted < count,
@@ -399,8 +400,6 @@ async function encodeJpegStrips(
       pump();
     }
     if (next !== height) throw new Error(`${next} rows of ${height}`);
-    allRows = true;
-    fixTables();
     if (!(await loading)) {
       const held = [...waiting];
       waiting.length = 0;
@@ -410,7 +409,6 @@ async function encodeJpegStrips(
     let bytes;
     try {
       await finished;
-      performance.measure("export:strips-rewrite", "export:strips-counted");
       bytes = joinStrips(scans, written, tables, height);
     } catch (error) {
       stripsFailed = true;
