@@ -7,7 +7,7 @@
 // Then the formats: PNG, JPEG 90 and WebP 90 at "Standard" of a 12 MP photo with real detail
 // (the camera fixture tiled), tap to hand-over and the files' sizes and quality against the PNG,
 // and "Full resolution" of a 48 MP photo as JPEG with its peak memory.
-// Usage: node scripts/bench-export.mjs [--runs N] [--json FILE] [--only png|formats]
+// Usage: node scripts/bench-export.mjs [--runs N] [--json FILE] [--only png|formats] [--keep DIR]
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -22,6 +22,8 @@ const { values: args } = parseArgs({
     runs: { type: "string", default: "3" },
     json: { type: "string", default: "bench-results/export.json" },
     only: { type: "string", default: "" },
+    // a folder to keep the formats' last exported files in, to study them
+    keep: { type: "string", default: "" },
   },
 });
 const runs = Number(args.runs);
@@ -232,19 +234,36 @@ async function exportOnce(page, pids, format, size) {
   const measures = await page.evaluate(() =>
     Object.fromEntries(performance.getEntriesByType("measure").map((m) => [m.name, m.duration])),
   );
+  // the JPEG strips' pace, ms a megapixel in one worker, as the app measured it last
+  const pace = await page.evaluate(() => performance.getEntriesByName("jpeg:pace").at(-1)?.detail ?? null);
   const bytes = readFileSync(await file.path());
   await page.waitForTimeout(1000);
   return {
     ms,
     renderMs: measures["export:render"],
+    encodeTailMs: measures["export:encode-tail"] ?? null,
     longestTaskMs: longest,
     bytes,
+    sampling: format === "jpeg" ? jpegSampling(bytes) : null,
+    pace,
     estimate,
     peakMB: peak - before,
   };
 }
 
-/** PSNR against the reference, and SSIM on 8 x 8 blocks of luma; the canvas encoders at other qualities. */
+/**
+ * PSNR against the reference over R, G and B, and SSIM on 8 x 8 windows of luma at a stride of 4,
+ * so that windows straddle the 8 x 8 blocks of the codecs' transforms: windows laid on that grid
+ * alone never see a block's edge, where JPEG's blocking shows. The SSIM of the chroma (the mean
+ * of Cb's and Cr's) beside it. The canvas WebP encoder at other qualities on the same pixels.
+ */
+/** Which encoder wrote the JPEG, as its chroma tells: 4:4:4 the app's strips, 4:2:0 the browser's. */
+function jpegSampling(jpeg) {
+  for (let at = 2; at + 4 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2))
+    if (jpeg[at + 1] === 0xc0) return jpeg[at + 11] === 0x11 ? "4:4:4" : "4:2:0";
+  return "?";
+}
+
 function compareInPage(page, files) {
   return page.evaluate(async (files) => {
     const raw = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -255,11 +274,21 @@ function compareInPage(page, files) {
       x.drawImage(b, 0, 0);
       return x.getImageData(0, 0, b.width, b.height);
     };
-    const luma = (d) => {
-      const y = new Float32Array(d.length / 4);
-      for (let i = 0; i < y.length; i++)
-        y[i] = 0.299 * d[4 * i] + 0.587 * d[4 * i + 1] + 0.114 * d[4 * i + 2];
-      return y;
+    /** Y, Cb and Cr planes (BT.601, full range). */
+    const planes = (d) => {
+      const n = d.length / 4;
+      const y = new Float32Array(n);
+      const cb = new Float32Array(n);
+      const cr = new Float32Array(n);
+      for (let i = 0; i < n; i++) {
+        const r = d[4 * i];
+        const g = d[4 * i + 1];
+        const b = d[4 * i + 2];
+        y[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+        cb[i] = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
+        cr[i] = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
+      }
+      return [y, cb, cr];
     };
     const psnr = (a, b) => {
       let s = 0;
@@ -276,51 +305,109 @@ function compareInPage(page, files) {
       const c2 = (0.03 * 255) ** 2;
       let t = 0;
       let k = 0;
-      for (let y0 = 0; y0 + 8 <= h; y0 += 8)
-        for (let x0 = 0; x0 + 8 <= w; x0 += 8) {
+      for (let y0 = 0; y0 + 8 <= h; y0 += 4)
+        for (let x0 = 0; x0 + 8 <= w; x0 += 4) {
           let ma = 0;
           let mb = 0;
+          let aa = 0;
+          let bb = 0;
+          let ab = 0;
           for (let y = y0; y < y0 + 8; y++)
-            for (let x = x0; x < x0 + 8; x++) {
-              ma += ya[y * w + x];
-              mb += yb[y * w + x];
+            for (let x = x0, i = y * w + x0; x < x0 + 8; x++, i++) {
+              const p = ya[i];
+              const q = yb[i];
+              ma += p;
+              mb += q;
+              aa += p * p;
+              bb += q * q;
+              ab += p * q;
             }
+          const va = (aa - (ma * ma) / 64) / 63;
+          const vb = (bb - (mb * mb) / 64) / 63;
+          const cv = (ab - (ma * mb) / 64) / 63;
           ma /= 64;
           mb /= 64;
-          let va = 0;
-          let vb = 0;
-          let cv = 0;
-          for (let y = y0; y < y0 + 8; y++)
-            for (let x = x0; x < x0 + 8; x++) {
-              const p = ya[y * w + x] - ma;
-              const q = yb[y * w + x] - mb;
-              va += p * p;
-              vb += q * q;
-              cv += p * q;
-            }
-          va /= 63;
-          vb /= 63;
-          cv /= 63;
           t += ((2 * ma * mb + c1) * (2 * cv + c2)) / ((ma * ma + mb * mb + c1) * (va + vb + c2));
           k++;
         }
       return t / k;
     };
     const ref = await pixels(raw(files.png));
-    const yRef = luma(ref.data);
+    const [yRef, cbRef, crRef] = planes(ref.data);
     const score = async (bytes) => {
       const p = await pixels(bytes);
-      return { psnr: psnr(p.data, ref.data), ssim: ssim(luma(p.data), yRef, ref.width, ref.height) };
+      const [y, cb, cr] = planes(p.data);
+      const { width: w, height: h } = ref;
+      return {
+        psnr: psnr(p.data, ref.data),
+        ssim: ssim(y, yRef, w, h),
+        chromaSsim: (ssim(cb, cbRef, w, h) + ssim(cr, crRef, w, h)) / 2,
+      };
     };
     const out = {
       jpeg: await score(raw(files.jpeg)),
       webp: files.webp ? await score(raw(files.webp)) : null,
       ladder: [],
     };
-    // the canvas WebP encoder down a ladder of qualities on the export's own pixels
     const canvas = new OffscreenCanvas(ref.width, ref.height);
     canvas.getContext("2d").putImageData(ref, 0, 0);
-    for (const q of [95, 90, 85, 80, 75, 70]) {
+    // the encoders alone on the export's own pixels: the canvas's JPEG and WebP at 90, and the
+    // app's JPEG strip workers as the export runs them (all strips given at once, encoded and
+    // counted; their writing with the joint tables is not timed here)
+    const timed = async (type) => {
+      const t0 = performance.now();
+      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
+      const ms = performance.now() - t0;
+      return { ms, bytes: blob.size, ...(await score(new Uint8Array(await blob.arrayBuffer()))) };
+    };
+    out.canvasJpeg = await timed("image/jpeg");
+    out.canvasWebp = await timed("image/webp");
+    if (files.jpegWorker) {
+      const { width: w, height: h } = ref;
+      const count = Math.ceil((w * h) / 250_000);
+      const rows = Math.max(8, Math.ceil(h / count / 8) * 8);
+      const pool = Array.from(
+        { length: Math.min(8, navigator.hardwareConcurrency || 4) },
+        () => new Worker(files.jpegWorker, { type: "module" }),
+      );
+      const ask = (worker, message, transfer = []) =>
+        new Promise((resolve) => {
+          worker.onmessage = (e) => resolve(e.data);
+          worker.postMessage(message, transfer);
+        });
+      await Promise.all(pool.map((worker) => ask(worker, { kind: "load" })));
+      const t0 = performance.now();
+      let next = 0;
+      let workerMs = 0;
+      await Promise.all(
+        pool.map(async (worker) => {
+          while (next * rows < h) {
+            const index = next++;
+            const y0 = index * rows;
+            const y1 = Math.min(h, y0 + rows);
+            const buffer = ref.data.slice(y0 * w * 4, y1 * w * 4).buffer;
+            const m = await ask(
+              worker,
+              { kind: "strip", index, width: w, rows: y1 - y0, buffer, quality: 90 },
+              [buffer],
+            );
+            if (m.kind !== "counted") throw new Error(m.error ?? m.kind);
+            workerMs += m.ms ?? 0;
+          }
+        }),
+      ).then(
+        () => {
+          out.stripsMs = performance.now() - t0;
+          out.stripWorkers = pool.length;
+          // one worker's own time for a megapixel, as the app's choice of encoder reads it
+          out.stripMsPerMegapixel = workerMs / ((w * h) / 1e6);
+        },
+        (error) => (out.stripsError = String(error)),
+      );
+      for (const worker of pool) worker.terminate();
+    }
+    // the canvas WebP encoder down a ladder of qualities on the export's own pixels
+    for (const q of [95, 92, 90, 88, 86, 84, 80, 75]) {
       const blob = await canvas.convertToBlob({ type: "image/webp", quality: q / 100 });
       out.ladder.push({ q, bytes: blob.size, ...(await score(new Uint8Array(await blob.arrayBuffer()))) });
     }
@@ -342,7 +429,27 @@ async function benchFormats() {
     for (const format of ["png", "jpeg", "webp"])
       rows[format].push(await exportOnce(page, pids, format, "standard"));
   const last = (f) => rows[f].at(-1).bytes.toString("base64");
-  const quality = await compareInPage(page, { png: last("png"), jpeg: last("jpeg"), webp: last("webp") });
+  if (args.keep) {
+    mkdirSync(args.keep, { recursive: true });
+    for (const [f, ext] of [
+      ["png", "png"],
+      ["jpeg", "jpg"],
+      ["webp", "webp"],
+    ])
+      writeFileSync(resolve(args.keep, `standard.${ext}`), rows[f].at(-1).bytes);
+  }
+  // the app's JPEG strip worker, as the page loaded it
+  const jpegWorker = await page.evaluate(
+    () =>
+      performance.getEntriesByType("resource").find((e) => /jpegStripWorker[^/]*\.js$/.test(e.name))?.name ??
+      null,
+  );
+  const quality = await compareInPage(page, {
+    png: last("png"),
+    jpeg: last("jpeg"),
+    webp: last("webp"),
+    jpegWorker,
+  });
   await context.close();
 
   // 48 MP at its own resolution, within the caps
@@ -364,7 +471,17 @@ async function benchFormats() {
     return null;
   };
   await big.close();
-  return { rows, quality, full48: { ...full48, out: sof(full48.bytes), bytes: full48.bytes.length } };
+  return {
+    rows,
+    quality,
+    sampling: jpegSampling(rows.jpeg.at(-1).bytes),
+    full48: {
+      ...full48,
+      out: sof(full48.bytes),
+      bytes: full48.bytes.length,
+      sampling: jpegSampling(full48.bytes),
+    },
+  };
 }
 
 function reportFormats(f) {
@@ -376,30 +493,59 @@ function reportFormats(f) {
   for (const [format, rows] of Object.entries(f.rows)) {
     const est = median(rows.map((r) => (r.estimate - r.bytes) / r.bytes));
     console.log(
-      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms, longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
+      `  ${format.padEnd(5)} tap to hand-over ${m(rows, "ms").toFixed(0).padStart(5)} ms, render + encode ${m(rows, "renderMs").toFixed(0).padStart(5)} ms (encode after the last band ${format === "png" || rows.some((r) => r.encodeTailMs === null) ? "-" : m(rows, "encodeTailMs").toFixed(0)} ms${format === "jpeg" ? `; encoders ${rows.map((r) => `${r.sampling} (pace ${r.pace?.toFixed(0)} ms/MP)`).join(", ")}` : ""}), longest task ${Math.max(...rows.map((r) => r.longestTaskMs)).toFixed(0)} ms, ${mb(rows).toFixed(2)} MB (estimate ${est >= 0 ? "+" : ""}${(100 * est).toFixed(0)} %), peak +${m(rows, "peakMB").toFixed(0)} MB`,
     );
   }
   const png = mb(f.rows.png);
   const jpeg = mb(f.rows.jpeg);
   const webp = mb(f.rows.webp);
+  const q = f.quality;
   console.log(
-    `  JPEG 90: x PNG bytes ${(jpeg / png).toFixed(3)} (target <= 0.25), PSNR ${f.quality.jpeg.psnr.toFixed(2)} dB (target >= 40), SSIM ${f.quality.jpeg.ssim.toFixed(4)}`,
+    `  JPEG 90 (${f.sampling}): x PNG bytes ${(jpeg / png).toFixed(3)} (target <= 0.25), PSNR ${q.jpeg.psnr.toFixed(2)} dB (target >= 40), SSIM ${q.jpeg.ssim.toFixed(4)}, chroma SSIM ${q.jpeg.chromaSsim.toFixed(4)}`,
   );
   console.log(
-    `  WebP 90: x JPEG bytes ${(webp / jpeg).toFixed(3)}, PSNR ${f.quality.webp.psnr.toFixed(2)} dB, SSIM ${f.quality.webp.ssim.toFixed(4)}`,
+    `  WebP 90: x JPEG bytes ${(webp / jpeg).toFixed(3)}, PSNR ${q.webp.psnr.toFixed(2)} dB, SSIM ${q.webp.ssim.toFixed(4)}, chroma SSIM ${q.webp.chromaSsim.toFixed(4)}`,
   );
-  const equal = f.quality.ladder.filter((l) => l.ssim >= f.quality.jpeg.ssim).at(-1);
-  if (equal)
+  for (const [name, e] of [
+    ["canvas JPEG 90", q.canvasJpeg],
+    ["canvas WebP 90", q.canvasWebp],
+  ])
     console.log(
-      `  WebP at the JPEG's SSIM: quality ${equal.q}, ${(equal.bytes / 1e6).toFixed(2)} MB, x JPEG bytes ${(equal.bytes / 1e6 / jpeg).toFixed(3)} (target <= 0.75)`,
+      `  ${name} on the same pixels: ${e.ms.toFixed(0)} ms, ${(e.bytes / 1e6).toFixed(2)} MB, PSNR ${e.psnr.toFixed(2)} dB, SSIM ${e.ssim.toFixed(4)}, chroma SSIM ${e.chromaSsim.toFixed(4)}`,
     );
-  for (const l of f.quality.ladder)
+  if (q.stripsMs)
     console.log(
-      `    WebP ${l.q}: ${(l.bytes / 1e6).toFixed(2)} MB, PSNR ${l.psnr.toFixed(2)} dB, SSIM ${l.ssim.toFixed(4)}`,
+      `  JPEG strip workers on the same pixels, all strips at once: ${q.stripsMs.toFixed(0)} ms in ${q.stripWorkers} workers, ${q.stripMsPerMegapixel ? `${q.stripMsPerMegapixel.toFixed(0)} ms a megapixel in each` : ""}`,
+    );
+  // the WebP bytes at the JPEG's SSIM, between the two qualities of the ladder either side of it
+  const atSsim = (key) => {
+    const target = q.jpeg[key];
+    const l = q.ladder;
+    for (let i = 0; i + 1 < l.length; i++)
+      if (l[i][key] >= target && l[i + 1][key] <= target) {
+        const t = (l[i][key] - target) / (l[i][key] - l[i + 1][key] || 1);
+        return { between: [l[i].q, l[i + 1].q], bytes: l[i].bytes + t * (l[i + 1].bytes - l[i].bytes) };
+      }
+    return null;
+  };
+  for (const [key, name, target] of [
+    ["ssim", "SSIM", " (target <= 0.75)"],
+    ["chromaSsim", "chroma SSIM", ""],
+  ]) {
+    const e = atSsim(key);
+    console.log(
+      e
+        ? `  WebP at the JPEG's ${name}: between qualities ${e.between.join(" and ")}, ${(e.bytes / 1e6).toFixed(2)} MB, x JPEG bytes ${(e.bytes / 1e6 / jpeg).toFixed(3)}${target}`
+        : `  WebP at the JPEG's ${name}: outside the ladder's qualities`,
+    );
+  }
+  for (const l of q.ladder)
+    console.log(
+      `    WebP ${l.q}: ${(l.bytes / 1e6).toFixed(2)} MB, PSNR ${l.psnr.toFixed(2)} dB, SSIM ${l.ssim.toFixed(4)}, chroma SSIM ${l.chromaSsim.toFixed(4)}`,
     );
   const b = f.full48;
   console.log(
-    `  48 MP "Full resolution" JPEG: ${b.out?.join(" x ")} px, ${(b.bytes / 1e6).toFixed(2)} MB, tap to hand-over ${b.ms} ms, longest task ${b.longestTaskMs.toFixed(0)} ms, peak +${b.peakMB.toFixed(0)} MB`,
+    `  48 MP "Full resolution" JPEG (${b.sampling}): ${b.out?.join(" x ")} px, ${(b.bytes / 1e6).toFixed(2)} MB, tap to hand-over ${b.ms} ms, longest task ${b.longestTaskMs.toFixed(0)} ms, peak +${b.peakMB.toFixed(0)} MB`,
   );
 }
 

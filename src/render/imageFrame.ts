@@ -1,6 +1,7 @@
 // The bands of an exported picture gathered into one top-down RGBA frame for a lossy encoder,
 // and the messages that carry them to its worker. JPEG has no alpha: a pixel that is not opaque
 // is laid over white here, exactly, rather than left to the encoder (which would lay it over black).
+import type { HuffmanTable, Scan } from "./jpegJoin.ts";
 
 export type LossyType = "image/jpeg" | "image/webp";
 
@@ -54,8 +55,12 @@ export function gatherRows(
     const to = y * rowBytes;
     frame.set(rows.subarray(from, from + rowBytes), to);
   }
-  if (type !== "image/jpeg") return;
-  for (let i = y0 * rowBytes + 3, end = y1 * rowBytes; i < end; i += 4) {
+  if (type === "image/jpeg") layOverWhite(frame, y0 * rowBytes, y1 * rowBytes);
+}
+
+/** Lays the RGBA pixels from byte `from` to byte `to` over white. */
+export function layOverWhite(frame: Uint8ClampedArray, from: number, to: number): void {
+  for (let i = from + 3; i < to; i += 4) {
     const a = frame[i]!;
     if (a === 255) continue;
     const white = 255 * (255 - a);
@@ -65,3 +70,33 @@ export function gatherRows(
     frame[i] = 255;
   }
 }
+
+/** To a JPEG strip encoder's worker. */
+export type StripRequest =
+  | { readonly kind: "load" }
+  | {
+      readonly kind: "strip";
+      readonly index: number;
+      readonly width: number;
+      readonly rows: number;
+      /** Holds the strip's rows top-down from byte 0, 4 x width bytes each. */
+      readonly buffer: ArrayBuffer;
+      /** 1..100. */
+      readonly quality: number;
+    }
+  /** Every strip the worker holds, written again with the picture's tables. */
+  | { readonly kind: "write"; readonly tables: readonly HuffmanTable[] };
+
+export type StripResponse =
+  | { readonly kind: "ready" }
+  /** A strip encoded: its headers and how often each of its symbols comes. */
+  | {
+      readonly kind: "counted";
+      readonly index: number;
+      readonly scan: Pick<Scan, "segments" | "width" | "height" | "counts">;
+      readonly buffer: ArrayBuffer;
+      /** How long its encode took, in milliseconds. */
+      readonly ms: number;
+    }
+  | { readonly kind: "written"; readonly index: number; readonly data: Uint8Array }
+  | { readonly kind: "error"; readonly error: string };

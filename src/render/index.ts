@@ -31,7 +31,7 @@ export {
   type ExportOptions,
 } from "./exportImage.ts";
 export { encodePng } from "./png.ts";
-export { canEncodeWebp, type LossyEncoding } from "./imageEncode.ts";
+export { canEncodeWebp, EncoderError, jpegStripsWithin, type LossyEncoding } from "./imageEncode.ts";
 export { buildExif, readExif, readPhotoExif, type ExifFields } from "./exif.ts";
 export { measureTextBox } from "./texts.ts";
 export { context2d, createSurface } from "./surface.ts";

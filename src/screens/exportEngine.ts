@@ -12,6 +12,8 @@ import type { ImageFile } from "../platform/types.ts";
 import {
   buildExif,
   createAssetCache,
+  EncoderError,
+  jpegStripsWithin,
   type AssetCache,
   type BandedExportSource,
   type LossyEncoding,
@@ -241,7 +243,12 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   const full = bands ? { ...bands, whole: () => ctx.image.full(fit) } : ctx.image.full(fit);
   if (full instanceof Promise) full.catch(() => undefined);
   const output = await outputFor(ctx, choice);
-  const rendering = renderExport(ctx.scene, full, ctx.assets, output);
+  const rendering = renderExport(ctx.scene, full, ctx.assets, output).catch((error: unknown) => {
+    // the JPEG encoder failed partway (short of memory): drawn again for the browser's encoder
+    if (!(error instanceof EncoderError) || !output.lossy) throw error;
+    const lossy = { ...output.lossy, encoder: "canvas" as const };
+    return renderExport(ctx.scene, ctx.image.full(fit), ctx.assets, { ...output, lossy });
+  });
   rendering.catch(() => undefined);
   await waited;
   const { blob } = await rendering;
@@ -265,14 +272,22 @@ async function outputFor(ctx: ExportContext, choice: ExportChoice): Promise<Expo
   const size = exportSizes(ctx.scene, ctx.image)[choice.size];
   if (choice.format === "png") return { ratio: size.ratio };
   const exif = await exifFor(ctx.metadataSource, size, choice.keepLocation).catch(() => null);
-  return {
-    ratio: size.ratio,
-    lossy: {
-      type: choice.format === "jpeg" ? "image/jpeg" : "image/webp",
-      quality: choice.quality / 100,
-      exif,
-    },
-  };
+  return { ratio: size.ratio, lossy: { ...lossyFor(choice, size), exif } };
+}
+
+/**
+ * JPEG or WebP at the choice's quality. A JPEG's chroma is kept whole where the device's workers
+ * can encode it so within the wait; elsewhere the browser's encoder halves it, but is on time.
+ */
+function lossyFor(
+  choice: ExportChoice,
+  size: { readonly width: number; readonly height: number },
+): Omit<LossyEncoding, "exif"> {
+  const type = choice.format === "jpeg" ? "image/jpeg" : "image/webp";
+  const quality = choice.quality / 100;
+  return type === "image/jpeg" && !jpegStripsWithin(size.width * size.height, captureDelayMs)
+    ? { type, quality, encoder: "canvas" }
+    : { type, quality };
 }
 
 /** Writes the picture into the support folder, where there is one; a failed write is let be. */
@@ -451,15 +466,8 @@ export async function estimateBytes(
     const blob = await renderToBlob(scene, image.preview, {
       pixelRatio: size.ratio * k,
       assets: cache,
-      ...(choice.format === "png"
-        ? {}
-        : {
-            lossy: {
-              type: choice.format === "jpeg" ? "image/jpeg" : "image/webp",
-              quality: choice.quality / 100,
-              exif: null,
-            },
-          }),
+      // encoded as the export will be
+      ...(choice.format === "png" ? {} : { lossy: { ...lossyFor(choice, size), exif: null } }),
     });
     const [sw, sh] = pixelsAt(scene, size.ratio * k);
     const sample = Math.max(1, sw * sh);

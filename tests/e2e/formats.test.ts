@@ -461,3 +461,65 @@ describe("HEIC metadata", () => {
     expect(gps.longitude).toBeCloseTo(11 + 34 / 60, 6);
   });
 });
+
+/** Columns of pure red and pure blue, one pixel each: half-resolution chroma turns them purple. */
+function stripes(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let i = 0; i < width * height; i++) {
+    const red = (i % width) % 2 === 0;
+    png.data.set([red ? 255 : 0, 0, red ? 0 : 255, 255], i * 4);
+  }
+  return PNG.sync.write(png);
+}
+
+/** The sampling factors of each component in the JPEG's frame header, as "HV". */
+function sampling(jpeg: Buffer): string[] {
+  for (let at = 2; at + 4 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2))
+    if (jpeg[at + 1] === 0xc0)
+      return Array.from({ length: jpeg[at + 9]! }, (_, c) => jpeg[at + 11 + 3 * c]!.toString(16));
+  throw new Error("no baseline frame header");
+}
+
+/** How many of the stripes' pixels keep their own colour well apart from the other's. */
+function stripesKept(p: { width: number; height: number; data: Buffer }): number {
+  let kept = 0;
+  for (let i = 0; i < p.width * p.height; i++) {
+    const [r, , b] = p.data.subarray(i * 4, i * 4 + 3);
+    if ((i % p.width) % 2 === 0 ? r! - b! > 120 : b! - r! > 120) kept++;
+  }
+  return kept / (p.width * p.height);
+}
+
+describe("the JPEG encoder", () => {
+  const file = { name: "stripes.png", mimeType: "image/png", buffer: stripes(400, 300) };
+
+  it("keeps the colour of every pixel: chroma at full resolution", async () => {
+    const { page, sheet } = await open(file);
+    await sheet.open();
+    await sheet.choose("JPEG", "Full resolution");
+    const jpeg = await sheet.saveFile();
+    expect(sampling(jpeg.bytes)).toEqual(["11", "11", "11"]);
+    const pixels = await decode(page, jpeg.bytes);
+    expect([pixels.width, pixels.height]).toEqual([400, 300]);
+    expect(stripesKept(pixels)).toBeGreaterThan(0.99);
+  });
+
+  it("falls back on the browser's encoder where its workers cannot be fetched", async () => {
+    const { page, sheet } = await open(file);
+    let refused = 0;
+    await page.route("**/jpegStripWorker*.js", (route) => {
+      refused++;
+      return route.abort();
+    });
+    await sheet.open();
+    await sheet.choose("JPEG", "Full resolution");
+    const jpeg = await sheet.saveFile();
+    expect(refused).toBeGreaterThan(0);
+    // the browser's encoder halves the chroma, and the picture is there all the same
+    expect(sampling(jpeg.bytes)).toEqual(["22", "11", "11"]);
+    const pixels = await decode(page, jpeg.bytes);
+    expect([pixels.width, pixels.height]).toEqual([400, 300]);
+    expect(stripesKept(pixels)).toBeLessThan(0.5);
+    expect(await page.getByText("Error! Something went wrong.").count()).toBe(0);
+  });
+});

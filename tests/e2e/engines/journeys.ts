@@ -362,6 +362,14 @@ function againstPhoto(app: App, file: HandedFile, photo: string) {
   );
 }
 
+/** The sampling factors of each component in a baseline JPEG's frame header, as "HV". */
+function jpegSampling(jpeg: Buffer): string[] {
+  for (let at = 2; at + 4 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2))
+    if (jpeg[at + 1] === 0xc0)
+      return Array.from({ length: jpeg[at + 9]! }, (_, c) => jpeg[at + 11 + 3 * c]!.toString(16));
+  throw new Error("no baseline frame header");
+}
+
 /** The JPEG and WebP exports of the camera photo: decodable, sized, close to the PNG, with its EXIF. */
 async function formatsJourney(app: App): Promise<void> {
   await app.openEditor("camera-canon-sx530-1280x960-progressive.JPG");
@@ -384,6 +392,8 @@ async function formatsJourney(app: App): Promise<void> {
     expect(file.type).toBe(type);
     expect(file.name).toMatch(name);
     const bytes = Buffer.from(file.data, "base64");
+    // the app's own JPEG encoder ran in this engine: chroma at full resolution
+    if (key === "jpeg") expect(jpegSampling(bytes)).toEqual(["11", "11", "11"]);
     expect(bytes.length).toBeLessThan(Buffer.from(png.data, "base64").length / 2);
     const seen = await decodeAgainst(app, file, png);
     expect([seen.width, seen.height]).toEqual([1280, 960]);
