@@ -42,9 +42,14 @@ async function openAt(size: Size, file = portrait): Promise<Page> {
   return page;
 }
 
-/** Fades, slides and the picture's move have come to rest. */
+/** Fades, slides and the picture's move have come to rest, and the picture is drawn. */
 async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  // a frame that waits for the GPU (a new program) or for an overlay comes a few tasks later
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="composer-canvas"]')?.getAttribute("data-pending") !== "true",
+  );
 }
 
 const tap = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).first().tap();
