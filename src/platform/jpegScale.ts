@@ -109,6 +109,30 @@ export function uprightPart(q: Part, orientation: 6 | 8): Part {
     : { x: q.y, y: 1 - q.x - q.width, width: q.height, height: q.width };
 }
 
+/**
+ * The stored pixels of a JPEG decoded at `eighths` of `stored` (its size as stored), the decoder
+ * closed once its frame is out (the frame outlives it); null where the decoder turned them after
+ * all, which is not the pixels as stored.
+ */
+async function storedFrame(blob: Blob, stored: Size, eighths: number): Promise<VideoFrame | null> {
+  const decoder = new ImageDecoder({
+    type: "image/jpeg",
+    ...(await decoderData(blob)),
+    desiredWidth: Math.ceil((stored.width * eighths) / 8),
+    desiredHeight: Math.ceil((stored.height * eighths) / 8),
+  });
+  let frame: VideoFrame;
+  try {
+    frame = (await decoder.decode()).image;
+  } finally {
+    decoder.close();
+  }
+  if (Math.sign(frame.displayWidth - frame.displayHeight) === Math.sign(stored.width - stored.height))
+    return frame;
+  frame.close();
+  return null;
+}
+
 /** The stored pixels decoded at the size drawn, then turned upright once, on a CPU canvas. */
 async function scaleStored(
   request: ScaleRequest,
@@ -119,24 +143,12 @@ async function scaleStored(
   const swap = (s: Size): Size => ({ width: s.height, height: s.width });
   const storedSource = swap(source);
   const storedSize = swap(size);
-  let decoder: ImageDecoder | null = null;
   let frame: VideoFrame | null = null;
   let bitmap: ImageBitmap | null = null;
   try {
-    decoder = new ImageDecoder({
-      type: "image/jpeg",
-      ...(await decoderData(stored.blob)),
-      desiredWidth: Math.ceil((storedSource.width * eighths) / 8),
-      desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
-    });
-    frame = (await decoder.decode()).image;
-    // the frame outlives its decoder, whose buffers go now
-    decoder.close();
-    decoder = null;
+    frame = await storedFrame(stored.blob, storedSource, eighths);
+    if (!frame) return null;
     const decoded = { width: frame.displayWidth, height: frame.displayHeight };
-    // still turned by the decoder: not the pixels as stored
-    if (Math.sign(decoded.width - decoded.height) !== Math.sign(storedSource.width - storedSource.height))
-      return null;
     const crop = cropFor(decoded, storedSize, part ? storedPart(part, stored.orientation) : wholePart);
     const out = fitSize(crop, limits.maxSide, limits.maxArea);
     // the frame's pixels as they are (a crop or a resize would copy them once more); the canvas
@@ -163,7 +175,6 @@ async function scaleStored(
   } finally {
     bitmap?.close();
     frame?.close();
-    decoder?.close();
   }
 }
 
@@ -282,24 +293,13 @@ export async function scaleJpegBands(
   // orientations 5 and 7 (mirrored) are not drawn here
   if (turned && !stored) return false;
   const storedSource = stored ? { width: source.height, height: source.width } : source;
-  let decoder: ImageDecoder | null = null;
   let frame: VideoFrame | null = null;
   let bitmap: ImageBitmap | null = null;
   let canvas: OffscreenCanvas | null = null;
   try {
-    decoder = new ImageDecoder({
-      type: "image/jpeg",
-      ...(await decoderData(stored?.blob ?? blob)),
-      desiredWidth: Math.ceil((storedSource.width * eighths) / 8),
-      desiredHeight: Math.ceil((storedSource.height * eighths) / 8),
-    });
-    frame = (await decoder.decode()).image;
-    decoder.close();
-    decoder = null;
+    frame = await storedFrame(stored?.blob ?? blob, storedSource, eighths);
+    if (!frame) return false;
     const decoded = { width: frame.displayWidth, height: frame.displayHeight };
-    // turned by the decoder after all: not the pixels as they are stored
-    if (Math.sign(decoded.width - decoded.height) !== Math.sign(storedSource.width - storedSource.height))
-      return false;
     // a bitmap of the frame holds its pixels without copying them
     bitmap = await createImageBitmap(frame);
     frame.close();
@@ -327,7 +327,6 @@ export async function scaleJpegBands(
     if (canvas) canvas.width = canvas.height = 0;
     bitmap?.close();
     frame?.close();
-    decoder?.close();
   }
 }
 

@@ -400,21 +400,26 @@ async function formatsJourney(app: App): Promise<void> {
     expect(seen.psnr).toBeGreaterThan(34);
     // exifr reads no WebP: its EXIF chunk's TIFF block is read alone
     const block = key === "webp" ? Buffer.from(findExif(bytes)!) : bytes;
-    const exif = (await exifr.parse(block, {
-      tiff: true,
-      exif: true,
-      gps: true,
-      reviveValues: false,
-      translateValues: false,
-    }))!;
-    expect(exif).toMatchObject({
-      Make: "Canon",
-      Model: "Canon PowerShot SX530 HS",
-      DateTimeOriginal: "2020:09:12 11:49:38",
-      Orientation: 1,
-    });
-    expect(Object.keys(exif).filter((k) => k.startsWith("GPS"))).toEqual([]);
+    await expectCameraExif(block);
   }
+}
+
+/** The camera fixture's date and camera, Orientation 1 and no location, in a file's EXIF. */
+async function expectCameraExif(file: Buffer): Promise<void> {
+  const exif = (await exifr.parse(file, {
+    tiff: true,
+    exif: true,
+    gps: true,
+    reviveValues: false,
+    translateValues: false,
+  }))!;
+  expect(exif).toMatchObject({
+    Make: "Canon",
+    Model: "Canon PowerShot SX530 HS",
+    DateTimeOriginal: "2020:09:12 11:49:38",
+    Orientation: 1,
+  });
+  expect(Object.keys(exif).filter((k) => k.startsWith("GPS"))).toEqual([]);
 }
 
 /**
@@ -436,20 +441,7 @@ async function heicMetadataJourney(app: App): Promise<void> {
   ).toBe("false");
   const file = await saveFile(app, 1);
   expect(file.type).toBe("image/jpeg");
-  const exif = (await exifr.parse(Buffer.from(file.data, "base64"), {
-    tiff: true,
-    exif: true,
-    gps: true,
-    reviveValues: false,
-    translateValues: false,
-  }))!;
-  expect(exif).toMatchObject({
-    Make: "Canon",
-    Model: "Canon PowerShot SX530 HS",
-    DateTimeOriginal: "2020:09:12 11:49:38",
-    Orientation: 1,
-  });
-  expect(Object.keys(exif).filter((k) => k.startsWith("GPS"))).toEqual([]);
+  await expectCameraExif(Buffer.from(file.data, "base64"));
 }
 
 /** Registers the journeys of `engine` as one test file's suite. */
