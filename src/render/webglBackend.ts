@@ -312,10 +312,15 @@ export class WebglBackend implements Backend {
   ): void {
     const program = this.program(plan, false);
     this.drawWith(program, plan, textures, target, width, height);
-    if (program.warm) this.gl.deleteSync(program.warm);
-    program.warm = null;
-    program.state = "ready";
-    this.pending.delete(program);
+    this.ready(program);
+  }
+
+  /** The program has drawn (its warm-up or a frame): nothing of it is waited for any more. */
+  private ready(p: Program): void {
+    if (p.warm) this.gl.deleteSync(p.warm);
+    p.warm = null;
+    p.state = "ready";
+    this.pending.delete(p);
   }
 
   private drawWith(
@@ -631,9 +636,7 @@ export class WebglBackend implements Backend {
         }
         moved = true;
       } else if (p.warm && gl.getSyncParameter(p.warm, gl.SYNC_STATUS) === gl.SIGNALED) {
-        gl.deleteSync(p.warm);
-        p.warm = null;
-        p.state = "ready";
+        this.ready(p);
         moved = true;
       }
       // a linked program waits for a frame to warm it
@@ -712,6 +715,16 @@ export class WebglBackend implements Backend {
     return surface;
   }
 
+  /** The photo's texture, its storage made and nothing in it yet, in place of the last photo's. */
+  private emptySourceTexture(width: number, height: number): WebGLTexture {
+    const { gl } = this;
+    if (this.source) gl.deleteTexture(this.source.texture);
+    this.source = null;
+    const texture = this.newTexture(gl.LINEAR);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    return texture;
+  }
+
   /**
    * Uploads the photo in bands of rows, one band per task, so that a full-size photo does not
    * hold the page's thread; the next frame of this source then draws without uploading.
@@ -725,10 +738,7 @@ export class WebglBackend implements Backend {
       this.sourceTexture(source);
       return;
     }
-    if (this.source) gl.deleteTexture(this.source.texture);
-    this.source = null;
-    const texture = this.newTexture(gl.LINEAR);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const texture = this.emptySourceTexture(width, height);
     const rows = Math.max(1, Math.floor(uploadBandPixels / width));
     // Chromium keeps a bitmap's EXIF turn aside and applies it to the whole picture again for
     // every sub-rectangle read from it; drawn band by band through a 2D canvas, which lays each
@@ -815,10 +825,7 @@ export class WebglBackend implements Backend {
     const { width, height } = picture;
     const max = this.limits.maxTextureSize;
     if (width > max || height > max || width === 0 || height === 0) return false;
-    if (this.source) gl.deleteTexture(this.source.texture);
-    this.source = null;
-    const texture = this.newTexture(gl.LINEAR);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+    const texture = this.emptySourceTexture(width, height);
     const settle = this.uploadSettler(texture);
     let fine = true;
     let all: boolean;
