@@ -147,10 +147,11 @@ const plainPixels = new WeakSet<ImageBitmap>();
  */
 async function browserBitmap(
   source: Blob | ImageData,
+  jpeg: boolean,
   options: ImageBitmapOptions,
   crop?: Rect,
 ): Promise<ImageBitmap> {
-  if (source instanceof Blob && typeof ImageDecoder === "undefined" && (await isJpegBlob(source))) {
+  if (source instanceof Blob && jpeg && typeof ImageDecoder === "undefined") {
     const bitmap = await bitmapInWorker(source, options, crop);
     if (bitmap) {
       plainPixels.add(bitmap);
@@ -170,7 +171,7 @@ async function readJpegBands(
   band: (y: number, bitmap: ImageBitmap) => Promise<void>,
 ): Promise<boolean> {
   if (typeof ImageDecoder === "undefined" || typeof OffscreenCanvas === "undefined") return false;
-  if (!isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()))) return false;
+  if (!(await isJpegBlob(blob))) return false;
   const turned = await storedTurned(blob, source);
   return scaleBandsInWorker({ blob, source, size, part: null, turned, limits: canvasLimits() }, band);
 }
@@ -181,7 +182,7 @@ async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promi
 
 /** The picture decoded at `size`, or only the pixels of `part` of it. */
 async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part?: Part): Promise<Decoded> {
-  const jpeg = blob instanceof Blob && isJpeg(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
+  const jpeg = blob instanceof Blob && (await isJpegBlob(blob));
   // Only a turned photo's bitmap goes up to the GPU through a 2D canvas (see the renderer's
   // upload): an upright one is read faster straight, and the canvas costs the page's thread.
   const turned = jpeg && (await storedTurned(blob, source));
@@ -201,7 +202,7 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
     if (!sameSize(out, { width: crop.sw, height: crop.sh }))
       Object.assign(options, { resizeWidth: out.width, resizeHeight: out.height, resizeQuality: "high" });
     try {
-      const bitmap = await browserBitmap(blob, options, crop);
+      const bitmap = await browserBitmap(blob, jpeg, options, crop);
       return opaqueIfTurned({ bitmap, part: crop.part });
     } catch {
       throw new ImageDecodeError(
@@ -220,7 +221,7 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
     Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
   }
   try {
-    const bitmap = await browserBitmap(blob, options);
+    const bitmap = await browserBitmap(blob, jpeg, options);
     return opaqueIfTurned({ bitmap, part: whole });
   } catch {
     // a header the browser read but pixels it would not hold
@@ -247,7 +248,7 @@ async function cropTurned(blob: Blob, source: Size, size: Size, part: Part): Pro
       resizeQuality: "high",
     });
   try {
-    return await cropOf(await browserBitmap(blob, options), size, part);
+    return await cropOf(await browserBitmap(blob, true, options), size, part);
   } catch {
     throw new ImageDecodeError(
       source.width * source.height > largeSourcePixels ? tooLargeText : notAPictureText,

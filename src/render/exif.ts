@@ -180,7 +180,7 @@ export function readExif(file: Uint8Array): ExifFields | null {
   }
 }
 
-/** A JPEG's EXIF block sits in its first 64 KiB. */
+/** A JPEG's EXIF block (at most 64 KiB) comes among its first segments, well inside this. */
 const jpegHeadBytes = 256 * 1024;
 
 /**
