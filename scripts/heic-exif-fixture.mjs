@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildExif, readExif, withJpegExif } from "../src/render/exif.ts";
+import { withTestPosition } from "../tests/e2e/photoFiles.ts";
 
 const fixtures = resolve(import.meta.dirname, "../tests/fixtures");
 const camera = join(fixtures, "camera-canon-sx530-1280x960-progressive.JPG");
@@ -20,20 +21,7 @@ try {
   run("convert", camera, "-resize", "64x48", "-strip", "-quality", "90", small);
   const fields = readExif(readFileSync(camera));
   if (!fields) throw new Error("the camera fixture has no EXIF");
-  const le = fields.littleEndian;
-  const rational = (n) => (le ? [n, 0, 0, 0, 1, 0, 0, 0] : [0, 0, 0, n, 0, 0, 0, 1]);
-  const entry = (tag, type, count, bytes) => ({ tag, type, count, value: new Uint8Array(bytes) });
-  // 48° 8' 30" N, 11° 34' 0" E
-  const located = {
-    ...fields,
-    gps: [
-      entry(0, 1, 4, [2, 3, 0, 0]),
-      entry(1, 2, 2, [78, 0]),
-      entry(2, 5, 3, [...rational(48), ...rational(8), ...rational(30)]),
-      entry(3, 2, 2, [69, 0]),
-      entry(4, 5, 3, [...rational(11), ...rational(34), ...rational(0)]),
-    ],
-  };
+  const located = withTestPosition(fields);
   const tagged = join(work, "tagged.jpg");
   writeFileSync(
     tagged,

@@ -7,8 +7,9 @@ import exifr from "exifr";
 import type { Download, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { findExif, readExif, withJpegExif, buildExif, type ExifFields } from "../../src/render/exif.ts";
+import { findExif, readExif, withJpegExif, buildExif } from "../../src/render/exif.ts";
 import { fixturesDir, useSession } from "./harness.ts";
+import { jpegSampling, withTestPosition } from "./photoFiles.ts";
 import { editorReady, exportSheet, openEditor, photo, pickFromGallery, type ChosenFile } from "./pages.ts";
 
 const session = useSession();
@@ -20,25 +21,7 @@ const locatedHeic = resolve(fixturesDir, "heic-exif-gps-64x48.heic");
 
 /** The camera fixture with a GPS position written in (48° 8' 30" N, 11° 34' 0" E), made here. */
 function withLocation(): Buffer {
-  const fields = readExif(canonBytes)!;
-  const le = fields.littleEndian;
-  const rational = (n: number) => (le ? [n, 0, 0, 0, 1, 0, 0, 0] : [0, 0, 0, n, 0, 0, 0, 1]);
-  const entry = (tag: number, type: number, count: number, bytes: number[]) => ({
-    tag,
-    type,
-    count,
-    value: new Uint8Array(bytes),
-  });
-  const located: ExifFields = {
-    ...fields,
-    gps: [
-      entry(0, 1, 4, [2, 3, 0, 0]),
-      entry(1, 2, 2, [78, 0]),
-      entry(2, 5, 3, [...rational(48), ...rational(8), ...rational(30)]),
-      entry(3, 2, 2, [69, 0]),
-      entry(4, 5, 3, [...rational(11), ...rational(34), ...rational(0)]),
-    ],
-  };
+  const located = withTestPosition(readExif(canonBytes)!);
   return Buffer.from(withJpegExif(canonBytes, buildExif(located, { width: 1280, height: 960 }, true)));
 }
 
@@ -472,14 +455,6 @@ function stripes(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
-/** The sampling factors of each component in the JPEG's frame header, as "HV". */
-function sampling(jpeg: Buffer): string[] {
-  for (let at = 2; at + 4 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2))
-    if (jpeg[at + 1] === 0xc0)
-      return Array.from({ length: jpeg[at + 9]! }, (_, c) => jpeg[at + 11 + 3 * c]!.toString(16));
-  throw new Error("no baseline frame header");
-}
-
 /** How many of the stripes' pixels keep their own colour well apart from the other's. */
 function stripesKept(p: { width: number; height: number; data: Buffer }): number {
   let kept = 0;
@@ -498,7 +473,7 @@ describe("the JPEG encoder", () => {
     await sheet.open();
     await sheet.choose("JPEG", "Full resolution");
     const jpeg = await sheet.saveFile();
-    expect(sampling(jpeg.bytes)).toEqual(["11", "11", "11"]);
+    expect(jpegSampling(jpeg.bytes)).toEqual(["11", "11", "11"]);
     const pixels = await decode(page, jpeg.bytes);
     expect([pixels.width, pixels.height]).toEqual([400, 300]);
     expect(stripesKept(pixels)).toBeGreaterThan(0.99);
@@ -516,7 +491,7 @@ describe("the JPEG encoder", () => {
     const jpeg = await sheet.saveFile();
     expect(refused).toBeGreaterThan(0);
     // the browser's encoder halves the chroma, and the picture is there all the same
-    expect(sampling(jpeg.bytes)).toEqual(["22", "11", "11"]);
+    expect(jpegSampling(jpeg.bytes)).toEqual(["22", "11", "11"]);
     const pixels = await decode(page, jpeg.bytes);
     expect([pixels.width, pixels.height]).toEqual([400, 300]);
     expect(stripesKept(pixels)).toBeLessThan(0.5);

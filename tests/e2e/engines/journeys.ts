@@ -11,6 +11,7 @@ import { chainPixel, packStages } from "../../../src/render/chain.ts";
 import { cutPixels, inscribed, tiltedLine } from "../cropPictures.ts";
 import { findExif } from "../../../src/render/exif.ts";
 import { fixturesDir } from "../harness.ts";
+import { jpegSampling } from "../photoFiles.ts";
 import exifr from "exifr";
 import { App, artifacts, useApp, type HandedFile, type Target } from "./app.ts";
 import type { Engine, LaunchOptions } from "./driver.ts";
@@ -360,14 +361,6 @@ function againstPhoto(app: App, file: HandedFile, photo: string) {
     file.data,
     photo,
   );
-}
-
-/** The sampling factors of each component in a baseline JPEG's frame header, as "HV". */
-function jpegSampling(jpeg: Buffer): string[] {
-  for (let at = 2; at + 4 <= jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2))
-    if (jpeg[at + 1] === 0xc0)
-      return Array.from({ length: jpeg[at + 9]! }, (_, c) => jpeg[at + 11 + 3 * c]!.toString(16));
-  throw new Error("no baseline frame header");
 }
 
 /** The JPEG and WebP exports of the camera photo: decodable, sized, close to the PNG, with its EXIF. */
