@@ -121,6 +121,7 @@ const cases: [string, (smooth: boolean) => Uint8Array][] = [
   ["4:2:2, a restart every MCU row", () => fixture("jpeg-422-restart-rows-50x38.jpg")],
   ["4:4:4, a restart every 7 MCUs", () => fixture("jpeg-444-restart-67x45.jpg")],
   ["grey, a restart every 3 MCUs", () => fixture("jpeg-grey-restart-50x38.jpg")],
+  ["RGB (Adobe, no transform)", () => fixture("jpeg-adobe-rgb-67x45.jpg")],
   ["4:2:0 1x1", (smooth) => magick(1, 1, ["-sampling-factor", "2x2,1x1,1x1"], smooth)],
   ["4:2:0 17x9", (smooth) => magick(17, 9, ["-sampling-factor", "2x2,1x1,1x1"], smooth)],
   ["4:2:0 33x47", (smooth) => magick(33, 47, ["-sampling-factor", "2x2,1x1,1x1"], smooth)],
@@ -206,6 +207,9 @@ describe("errors", () => {
     const progressive = fixture("camera-canon-sx530-1280x960-progressive.JPG");
     expect(jpegInfo(progressive)).toEqual({ width: 1280, height: 960, components: 3, decodable: false });
     expect(() => jpegRows(progressive, 4)).toThrow(JpegUnsupportedError);
+    const cmyk = magick(40, 30, ["-colorspace", "CMYK"]);
+    expect(jpegInfo(cmyk)).toEqual({ width: 40, height: 30, components: 4, decodable: false });
+    expect(() => jpegRows(cmyk, 8)).toThrow(JpegUnsupportedError);
     const png = fixture("png-alpha-photo-500x500.png");
     expect(jpegInfo(png)).toBeNull();
     expect(jpegInfo(new Uint8Array(0))).toBeNull();

@@ -3,6 +3,7 @@
 // NxN block through an N-point IDCT of its N lowest frequencies, and apart from the file's bytes it
 // holds two MCU rows of samples, never a plane. Pure: no DOM, runs in a worker and in Node.
 
+/** Progressive, arithmetic, lossless, hierarchical, 12-bit, 2 or 4 components, uncommon sampling: what this decoder does not build. */
 export class JpegUnsupportedError extends Error {
   constructor(message: string) {
     super(message);
@@ -10,6 +11,7 @@ export class JpegUnsupportedError extends Error {
   }
 }
 
+/** Truncated or broken data; thrown from jpegRows or next(). */
 export class JpegCorruptError extends Error {
   constructor(message: string) {
     super(message);
@@ -21,13 +23,20 @@ export interface JpegRows {
   /** The decoded size (scaledSize of the stored size). */
   readonly width: number;
   readonly height: number;
-  /** The next run of decoded rows, top-down, RGBA with alpha 255, width*count*4 bytes; reused by the next call. Null after the last row. */
+  /**
+   * The next run of decoded rows, top-down (one MCU row's worth: usually 8*eighths/8*vmax rows), RGBA
+   * with alpha 255, width*count*4 bytes; the array is reused by the next call. Null after the last row.
+   */
   next(): { readonly y: number; readonly count: number; readonly data: Uint8ClampedArray } | null;
-  /** Goes on to row `y`, only entropy-decoding the MCU rows wholly above it. */
+  /**
+   * Goes on to row `y` (decoded rows), only entropy-decoding the MCU rows wholly above it (no IDCT, no
+   * colour): what a zoom of a lower part needs. The next run then starts at `y` itself. Rows already
+   * given are not given again.
+   */
   skipTo(y: number): void;
 }
 
-/** The decoded size for `eighths` (1..8). */
+/** The decoded size for `eighths` (1..8): ceil(width*eighths/8) x ceil(height*eighths/8). */
 export function scaledSize(
   stored: { width: number; height: number },
   eighths: number,
@@ -374,7 +383,10 @@ interface Plane {
   line: Uint8ClampedArray;
 }
 
-/** Starts decoding the stored picture (no EXIF orientation applied) at eighths/8 of each side. */
+/**
+ * Starts decoding the stored picture (no EXIF orientation applied) at eighths/8 of each side. Throws
+ * JpegUnsupportedError / JpegCorruptError for headers it cannot decode.
+ */
 export function jpegRows(bytes: Uint8Array, eighths: number): JpegRows {
   const n = checkEighths(eighths);
   return new Decoder(bytes, readHeader(bytes, null), n);
