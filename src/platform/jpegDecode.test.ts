@@ -200,6 +200,24 @@ describe("jpegRows", () => {
     }
   });
 
+  it("lets fill bytes before markers go, in the headers and in the scan", () => {
+    const bytes = fixture("jpeg-420-restart-67x45.jpg");
+    const sos = markerAt(bytes, 0xda);
+    const dqt = markerAt(bytes, 0xdb);
+    const rst = bytes.findIndex((b, i) => i > sos && b === 0xff && bytes[i + 1] === 0xd3);
+    const filled = Uint8Array.from([
+      ...bytes.subarray(0, dqt),
+      0xff,
+      0xff,
+      ...bytes.subarray(dqt, rst),
+      0xff,
+      0xff,
+      0xff,
+      ...bytes.subarray(rst),
+    ]);
+    expect(decodeAll(filled, 8).data).toEqual(decodeAll(bytes, 8).data);
+  });
+
   it("goes on with a fresh array where the last one was handed to another thread", () => {
     const bytes = magick(40, 40, ["-sampling-factor", "2x2,1x1,1x1"]);
     const whole = decodeAll(bytes, 8);

@@ -533,6 +533,7 @@ class Decoder implements JpegRows {
 
   skipTo(y: number): void {
     if (this.failed) throw this.failed;
+    if (!Number.isInteger(y)) throw new RangeError(`row ${y} is not a whole number`);
     if (y <= this.emitFrom) return;
     if (y >= this.height) {
       this.emitFrom = this.height;
