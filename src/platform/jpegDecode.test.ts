@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import decode, { init as initDecode } from "@jsquash/jpeg/decode.js";
@@ -36,12 +36,20 @@ function picture(width: number, height: number, smooth = false): Uint8Array {
   return rgb;
 }
 
-/** The picture through ImageMagick's encoder. */
+/**
+ * The picture through ImageMagick's encoder, kept under tests/fixtures/jpeg-decode so the tests
+ * need no ImageMagick: `TRESSAMO_MAKE_FIXTURES=1 npx vitest run src/platform/jpegDecode.test.ts`
+ * makes the missing files again.
+ */
 function magick(width: number, height: number, args: string[], smooth = false): Uint8Array {
+  const name = `${width}x${height}-${args.join("-").replace(/[^0-9a-z]+/gi, "")}${smooth ? "-smooth" : ""}.jpg`;
+  const path = resolve(fixtures, "jpeg-decode", name);
+  if (existsSync(path) || !process.env.TRESSAMO_MAKE_FIXTURES) return new Uint8Array(readFileSync(path));
   const ppm = Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`), picture(width, height, smooth)]);
-  return new Uint8Array(
-    execFileSync("convert", ["ppm:-", "-quality", "90", ...args, "jpg:-"], { input: ppm }),
-  );
+  const bytes = execFileSync("convert", ["ppm:-", "-quality", "90", ...args, "jpg:-"], { input: ppm });
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  return new Uint8Array(bytes);
 }
 
 const fixture = (name: string) => new Uint8Array(readFileSync(resolve(fixtures, name)));
