@@ -9,7 +9,7 @@ import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } 
 import { cropFor, fitSize, fitWithin, type Decoded } from "./decodeSizes.ts";
 import { scaleBandsInWorker, scaleInWorker } from "./jpegScale.ts";
 import { bitmapInWorker } from "./bitmapDecode.ts";
-import type { ImageFile, Part, Size } from "./types.ts";
+import type { ImageFile, Part, PictureBand, Size } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
 export const tooLargeText = "This picture is too large to open.";
@@ -168,12 +168,14 @@ async function readJpegBands(
   blob: Blob,
   source: Size,
   size: Size,
-  band: (y: number, bitmap: ImageBitmap) => Promise<void>,
+  band: (band: PictureBand) => Promise<void>,
 ): Promise<boolean> {
   if (typeof ImageDecoder === "undefined" || typeof OffscreenCanvas === "undefined") return false;
   if (!(await isJpegBlob(blob))) return false;
   const turned = await storedTurned(blob, source);
-  return scaleBandsInWorker({ blob, source, size, part: null, turned, limits: canvasLimits() }, band);
+  return scaleBandsInWorker({ blob, source, size, part: null, turned, limits: canvasLimits() }, (y, image) =>
+    band({ x: 0, y, image }),
+  );
 }
 
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
