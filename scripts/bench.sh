@@ -4,10 +4,16 @@
 # export (bench-export.mjs), and the memory of camera-sized photos (bench-memory.mjs, on its own only:
 # it makes photos of up to 200 MP; `memory-webkit` measures a 48 MP photo in WebKitGTK).
 # `straighten` times the crop screen's straighten dial to picture (bench-straighten.mjs).
-# `npm run bench -- renderer|slider|export|straighten|memory|memory-webkit` runs one of them.
+# `jpeg-decode` times our own JPEG decoder in Node (bench-jpeg-decode.mjs, on its own only).
+# `npm run bench -- renderer|slider|export|straighten|memory|memory-webkit|jpeg-decode` runs one of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh
+# Node only: no build, no browser
+if [ "${1:-}" = "jpeg-decode" ]; then
+  shift
+  exec node --expose-gc scripts/runTs.mjs scripts/bench-jpeg-decode.mjs "$@"
+fi
 TRESSAMO_CHROMIUM=$(bash scripts/find-chromium.sh)
 export TRESSAMO_CHROMIUM
 if [ ! -f dist/index.html ] || [ -n "$(find src public index.html vite.config.ts -newer dist/index.html -print -quit)" ]; then
@@ -28,5 +34,5 @@ case "${1:-all}" in
     node scripts/bench-export.mjs
     node scripts/bench-straighten.mjs
     ;;
-  *) echo "usage: npm run bench [-- renderer|slider|export|straighten|memory|memory-webkit]" >&2; exit 2 ;;
+  *) echo "usage: npm run bench [-- renderer|slider|export|straighten|memory|memory-webkit|jpeg-decode]" >&2; exit 2 ;;
 esac
