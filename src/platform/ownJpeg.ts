@@ -87,7 +87,13 @@ export function ownJpeg(
   limits: () => CanvasLimits,
 ): OwnJpeg | null {
   if (typeof Worker === "undefined") return null;
-  const info = jpegInfo(head);
+  let info: ReturnType<typeof jpegInfo>;
+  try {
+    info = jpegInfo(head);
+  } catch {
+    // a header it cannot read is the browser's to judge
+    return null;
+  }
   if (!info?.decodable) return null;
   const orientation = orientationOf(head);
   const upright = uprightSize(info, orientation);
