@@ -1,13 +1,15 @@
 // Times our own JPEG decoder (src/platform/jpegDecode.ts) in Node on phone-like camera files: 12 and
 // 48 MP, 4:2:0 at quality 90, with and without restart intervals (the latter through jpegtran where
 // it is installed), at each scale the app asks for. Prints ms per source megapixel and the memory
-// the decode takes beside the file's bytes. The photos are made once with ImageMagick and kept in
-// bench-results/.
+// the decode takes beside the file's bytes; then the times in WebKit's JavaScriptCore where its
+// shell `jsc` is installed (Debian's libjavascriptcoregtk-4.0-bin), the engine the decoder is for.
+// The photos are made once with ImageMagick and kept in bench-results/.
 // Usage: npm run bench -- jpeg-decode [--runs N] [--json FILE]
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import ts from "typescript";
 import { jpegRows } from "../src/platform/jpegDecode.ts";
 import { resetPeaks, status } from "./procMemory.mjs";
 
@@ -55,35 +57,46 @@ function photo(width, height, restart) {
   return file;
 }
 
-/** One decode of every row; the peak memory beside `bytes` sampled after each run of rows. */
-function decodeOnce(bytes, eighths) {
+/** The time of one decode of every row. */
+function timeOnce(bytes, eighths) {
+  globalThis.gc?.();
+  const start = performance.now();
+  const rows = jpegRows(bytes, eighths);
+  let count = 0;
+  for (let run = rows.next(); run; run = rows.next()) count += run.count;
+  const ms = performance.now() - start;
+  if (count !== rows.height) throw new Error(`${count} rows of ${rows.height}`);
+  return ms;
+}
+
+/**
+ * The memory one decode holds beside `bytes`: JS heap and array buffers still reachable after a
+ * collection every few runs of rows (needs --expose-gc), and the growth of the resident peak.
+ */
+function memoryOnce(bytes, eighths) {
   globalThis.gc?.();
   const base = process.memoryUsage();
   resetPeaks([process.pid]);
   const rssBase = status(process.pid).now;
-  let peak = 0;
-  const start = performance.now();
+  let held = 0;
   const rows = jpegRows(bytes, eighths);
-  let count = 0;
-  for (let run = rows.next(); run; run = rows.next()) {
-    count += run.count;
-    if ((count & 0xff) < run.count) {
+  let i = 0;
+  for (let run = rows.next(); run; run = rows.next())
+    if (i++ % 32 === 0) {
+      globalThis.gc?.();
       const m = process.memoryUsage();
-      peak = Math.max(peak, m.heapUsed - base.heapUsed + m.arrayBuffers - base.arrayBuffers);
+      held = Math.max(held, m.heapUsed - base.heapUsed + m.arrayBuffers - base.arrayBuffers);
     }
-  }
-  const ms = performance.now() - start;
-  if (count !== rows.height) throw new Error(`${count} rows of ${rows.height}`);
-  return { ms, heapMiB: peak / 2 ** 20, rssMiB: status(process.pid).peak - rssBase };
+  return { heldMiB: held / 2 ** 20, rssMiB: Math.max(0, status(process.pid).peak - rssBase) };
 }
 
 const eighths = [8, 5, 4, 3, 2, 1];
 const results = [];
 console.log(
-  `Node ${process.version}; best of ${runs} runs; memory: JS heap + array buffers beside the file, and the resident peak`,
+  `Node ${process.version}; best of ${runs} runs; held: JS heap and array buffers kept beside the file; RSS: growth of the resident peak`,
 );
 console.log(
-  `${"photo".padEnd(34)} ${"file MB".padStart(8)} ${"n/8".padStart(4)} ${"out".padStart(11)} ${"ms".padStart(8)} ${"ms/MP".padStart(7)} ${"heap MiB".padStart(9)} ${"RSS MiB".padStart(8)}`,
+  `${"photo".padEnd(34)} ${"file MB".padStart(8)} ${"n/8".padStart(4)} ${"out".padStart(11)} ${"ms".padStart(8)} ${"ms/MP".padStart(7)} ${"held MiB".padStart(9)} ${"RSS MiB".padStart(8)}`,
 );
 for (const [width, height] of [
   [4032, 3024],
@@ -97,22 +110,91 @@ for (const [width, height] of [
       continue;
     }
     const bytes = new Uint8Array(readFileSync(file));
-    decodeOnce(bytes, 8); // warm up the JIT
+    timeOnce(bytes, 8); // warm up the JIT
     for (const n of eighths) {
-      const all = Array.from({ length: runs }, () => decodeOnce(bytes, n));
-      const best = all.reduce((a, b) => (b.ms < a.ms ? b : a));
-      const heapMiB = Math.max(...all.map((r) => r.heapMiB));
-      const rssMiB = Math.max(...all.map((r) => r.rssMiB));
+      const ms = Math.min(...Array.from({ length: runs }, () => timeOnce(bytes, n)));
+      const { heldMiB, rssMiB } = memoryOnce(bytes, n);
       const mp = (width * height) / 1e6;
       const outW = Math.ceil((width * n) / 8);
       const outH = Math.ceil((height * n) / 8);
-      results.push({ name, width, height, eighths: n, ms: best.ms, msPerMP: best.ms / mp, heapMiB, rssMiB });
+      results.push({
+        engine: "node",
+        name,
+        file,
+        width,
+        height,
+        eighths: n,
+        ms,
+        msPerMP: ms / mp,
+        heldMiB,
+        rssMiB,
+      });
       console.log(
-        `${name.padEnd(34)} ${(bytes.length / 1e6).toFixed(1).padStart(8)} ${String(n).padStart(4)} ${`${outW}x${outH}`.padStart(11)} ${best.ms.toFixed(0).padStart(8)} ${(best.ms / mp).toFixed(1).padStart(7)} ${heapMiB.toFixed(1).padStart(9)} ${rssMiB.toFixed(1).padStart(8)}`,
+        `${name.padEnd(34)} ${(bytes.length / 1e6).toFixed(1).padStart(8)} ${String(n).padStart(4)} ${`${outW}x${outH}`.padStart(11)} ${ms.toFixed(0).padStart(8)} ${(ms / mp).toFixed(1).padStart(7)} ${heldMiB.toFixed(1).padStart(9)} ${rssMiB.toFixed(1).padStart(8)}`,
       );
     }
   }
 }
+
+/** The same decodes in JavaScriptCore's shell, the module transpiled as it is; null without the shell. */
+function jscTimes(files) {
+  if (spawnSync("jsc", ["-e", "0"]).status !== 0) return null;
+  const source = readFileSync(resolve("src/platform/jpegDecode.ts"), "utf8");
+  const options = { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } };
+  writeFileSync(resolve(dir, "jpegDecode.jsc.mjs"), ts.transpileModule(source, options).outputText);
+  const driver = resolve(dir, "jpeg-decode-jsc.mjs");
+  writeFileSync(
+    driver,
+    `import { jpegRows } from "./jpegDecode.jsc.mjs";
+const decode = (bytes, n) => {
+  const rows = jpegRows(bytes, n);
+  while (rows.next());
+};
+for (const file of ${JSON.stringify(files)}) {
+  const bytes = new Uint8Array(readFile(file, "binary"));
+  decode(bytes, 8); // warm up the JIT
+  for (const n of ${JSON.stringify(eighths)}) {
+    let best = Infinity;
+    for (let i = 0; i < ${runs}; i++) {
+      const t = preciseTime();
+      decode(bytes, n);
+      best = Math.min(best, (preciseTime() - t) * 1000);
+    }
+    print(JSON.stringify({ file, eighths: n, ms: best }));
+  }
+}
+`,
+  );
+  const run = spawnSync("jsc", ["-m", driver], { encoding: "utf8" });
+  if (run.status !== 0) throw new Error(`jsc: ${run.stderr}`);
+  return run.stdout
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line));
+}
+
+const jsc = jscTimes([...new Set(results.map((r) => r.file))]);
+if (jsc) {
+  console.log(`\nJavaScriptCore (jsc shell), best of ${runs} runs`);
+  console.log(`${"photo".padEnd(34)} ${"n/8".padStart(4)} ${"ms".padStart(8)} ${"ms/MP".padStart(7)}`);
+  for (const r of jsc) {
+    const { name, width, height } = results.find((o) => o.file === r.file);
+    const mp = (width * height) / 1e6;
+    console.log(
+      `${name.padEnd(34)} ${String(r.eighths).padStart(4)} ${r.ms.toFixed(0).padStart(8)} ${(r.ms / mp).toFixed(1).padStart(7)}`,
+    );
+    results.push({
+      engine: "jsc",
+      name,
+      file: r.file,
+      width,
+      height,
+      eighths: r.eighths,
+      ms: r.ms,
+      msPerMP: r.ms / mp,
+    });
+  }
+} else console.log("\n(no jsc shell: JavaScriptCore not timed)");
 console.log("targets: 48 MP at 5/8 under 2500 ms; memory beside the file under 10 MB");
 writeFileSync(
   args.json,

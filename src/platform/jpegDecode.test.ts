@@ -111,11 +111,42 @@ function boxDown(src: ImageData, eighths: number): Uint8ClampedArray {
   return out;
 }
 
+/** Where marker `code` starts among the segments before the scan data. */
+function markerAt(bytes: Uint8Array, code: number): number {
+  for (let p = 2; p + 4 <= bytes.length;) {
+    if (bytes[p + 1] === code) return p;
+    if (bytes[p + 1] === 0xda) break;
+    p += 2 + ((bytes[p + 2]! << 8) | bytes[p + 3]!);
+  }
+  throw new Error(`no marker ${code.toString(16)}`);
+}
+
+/** A copy of `bytes` with `edit` done to it. */
+function patched(bytes: Uint8Array, edit: (b: Uint8Array) => void): Uint8Array {
+  const copy = bytes.slice();
+  edit(copy);
+  return copy;
+}
+
+/** Decodes every row, for what it throws. */
+function drain(bytes: Uint8Array, eighths = 8): void {
+  const rows = jpegRows(bytes, eighths);
+  while (rows.next());
+}
+
 const cases: [string, (smooth: boolean) => Uint8Array][] = [
   ["4:2:0", (smooth) => magick(203, 141, ["-sampling-factor", "2x2,1x1,1x1"], smooth)],
   ["4:2:2", (smooth) => magick(203, 141, ["-sampling-factor", "2x1,1x1,1x1"], smooth)],
   ["4:4:0 (1x2)", (smooth) => magick(203, 141, ["-sampling-factor", "1x2,1x1,1x1"], smooth)],
   ["4:4:4", (smooth) => magick(203, 141, ["-sampling-factor", "1x1,1x1,1x1"], smooth)],
+  [
+    "4:2:0, extended sequential (SOF1)",
+    (smooth) =>
+      patched(
+        magick(96, 64, ["-sampling-factor", "2x2,1x1,1x1"], smooth),
+        (b) => (b[markerAt(b, 0xc0) + 1] = 0xc1),
+      ),
+  ],
   ["grey", (smooth) => magick(203, 141, ["-colorspace", "gray"], smooth)],
   ["4:2:0, a restart every 5 MCUs", () => fixture("jpeg-420-restart-67x45.jpg")],
   ["4:2:2, a restart every MCU row", () => fixture("jpeg-422-restart-rows-50x38.jpg")],
@@ -168,30 +199,35 @@ describe("jpegRows", () => {
       }
     }
   });
+
+  it("lets fill bytes before markers go, in the headers and in the scan", () => {
+    const bytes = fixture("jpeg-420-restart-67x45.jpg");
+    const sos = markerAt(bytes, 0xda);
+    const dqt = markerAt(bytes, 0xdb);
+    const rst = bytes.findIndex((b, i) => i > sos && b === 0xff && bytes[i + 1] === 0xd3);
+    const filled = Uint8Array.from([
+      ...bytes.subarray(0, dqt),
+      0xff,
+      0xff,
+      ...bytes.subarray(dqt, rst),
+      0xff,
+      0xff,
+      0xff,
+      ...bytes.subarray(rst),
+    ]);
+    expect(decodeAll(filled, 8).data).toEqual(decodeAll(bytes, 8).data);
+  });
+
+  it("goes on with a fresh array where the last one was handed to another thread", () => {
+    const bytes = magick(40, 40, ["-sampling-factor", "2x2,1x1,1x1"]);
+    const whole = decodeAll(bytes, 8);
+    const rows = jpegRows(bytes, 8);
+    for (let run = rows.next(); run; run = rows.next()) {
+      expect(run.data).toEqual(whole.data.subarray(run.y * 160, (run.y + run.count) * 160));
+      structuredClone(run.data.buffer, { transfer: [run.data.buffer] });
+    }
+  });
 });
-
-/** Where marker `code` starts among the segments before the scan data. */
-function markerAt(bytes: Uint8Array, code: number): number {
-  for (let p = 2; p + 4 <= bytes.length;) {
-    if (bytes[p + 1] === code) return p;
-    if (bytes[p + 1] === 0xda) break;
-    p += 2 + ((bytes[p + 2]! << 8) | bytes[p + 3]!);
-  }
-  throw new Error(`no marker ${code.toString(16)}`);
-}
-
-/** A copy of `bytes` with `edit` done to it. */
-function patched(bytes: Uint8Array, edit: (b: Uint8Array) => void): Uint8Array {
-  const copy = bytes.slice();
-  edit(copy);
-  return copy;
-}
-
-/** Decodes every row, for what it throws. */
-function drain(bytes: Uint8Array, eighths = 8): void {
-  const rows = jpegRows(bytes, eighths);
-  while (rows.next());
-}
 
 describe("errors", () => {
   const good = () => magick(120, 90, ["-sampling-factor", "2x2,1x1,1x1"]);

@@ -68,6 +68,11 @@ interface Huffman {
   /** Index in `symbols` of a length's first code minus that code. */
   offset: Int32Array;
   symbols: Uint8Array;
+  /**
+   * For an AC table: where a FAST_BITS-bit prefix holds a whole code with a nonzero size and its
+   * value bits, (value << 8) | (run << 4) | bits used; 0 elsewhere.
+   */
+  fastAc: Int32Array;
 }
 
 function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman {
@@ -91,7 +96,18 @@ function buildHuffman(counts: Uint8Array, symbols: Uint8Array): Huffman {
     if (code > 1 << len) throw new JpegCorruptError("bad Huffman table");
     code <<= 1;
   }
-  return { fast, maxCode, offset, symbols };
+  const fastAc = new Int32Array(1 << FAST_BITS);
+  for (let i = 0; i < fastAc.length; i++) {
+    const look = fast[i]!;
+    if (!look) continue;
+    const len = look >> 8;
+    const size = look & 15;
+    if (!size || len + size > FAST_BITS) continue;
+    const raw = (i >> (FAST_BITS - len - size)) & ((1 << size) - 1);
+    const value = raw < 1 << (size - 1) ? raw - (1 << size) + 1 : raw;
+    fastAc[i] = (value << 8) | (look & 0xf0) | (len + size);
+  }
+  return { fast, maxCode, offset, symbols, fastAc };
 }
 
 interface Component {
@@ -517,6 +533,7 @@ class Decoder implements JpegRows {
 
   skipTo(y: number): void {
     if (this.failed) throw this.failed;
+    if (!Number.isInteger(y)) throw new RangeError(`row ${y} is not a whole number`);
     if (y <= this.emitFrom) return;
     if (y >= this.height) {
       this.emitFrom = this.height;
@@ -651,9 +668,29 @@ class Decoder implements JpegRows {
             // AC
             let nonzero = 0;
             let rows = 0;
+            let cols = 0;
             if (idct) {
               coef[0] = p.pred * quant[0]!;
+              const fastAc = p.ac.fastAc;
               for (let k = 1; k < 64;) {
+                if (this.bits < 16) this.fill();
+                const e = fastAc[(this.buf >>> (this.bits - FAST_BITS)) & ((1 << FAST_BITS) - 1)]!;
+                if (e !== 0) {
+                  // a short code and its value bits in one look
+                  this.bits -= e & 15;
+                  k += (e >> 4) & 15;
+                  if (k > 63) throw new JpegCorruptError("coefficients past the block");
+                  const q = quant[k]!;
+                  if (q !== 0) {
+                    const z = zigzag[k]!;
+                    coef[z] = (e >> 8) * q;
+                    nonzero++;
+                    rows |= 1 << (z >> 3);
+                    cols |= 1 << (z & 7);
+                  }
+                  k++;
+                  continue;
+                }
                 const rs = this.decodeHuffman(p.ac);
                 const r = rs >> 4;
                 const size = rs & 15;
@@ -667,13 +704,23 @@ class Decoder implements JpegRows {
                     coef[z] = value * q;
                     nonzero++;
                     rows |= 1 << (z >> 3);
+                    cols |= 1 << (z & 7);
                   }
                   k++;
                 } else if (r === 15) k += 16;
                 else break;
               }
             } else {
+              const fastAc = p.ac.fastAc;
               for (let k = 1; k < 64;) {
+                if (this.bits < 16) this.fill();
+                const e = fastAc[(this.buf >>> (this.bits - FAST_BITS)) & ((1 << FAST_BITS) - 1)]!;
+                if (e !== 0) {
+                  this.bits -= e & 15;
+                  k += ((e >> 4) & 15) + 1;
+                  if (k > 64) throw new JpegCorruptError("coefficients past the block");
+                  continue;
+                }
                 const rs = this.decodeHuffman(p.ac);
                 const size = rs & 15;
                 if (size) {
@@ -693,7 +740,7 @@ class Decoder implements JpegRows {
               coef[0] = 0;
               for (let y = 0; y < p.sh; y++) target.fill(flat, off + y * p.stride, off + y * p.stride + p.sw);
             } else if (p.sw === 8 && p.sh === 8) this.idct8(target, off, p.stride);
-            else this.idctScaled(p.sw, p.sh, rows | 1, target, off, p.stride);
+            else this.idctScaled(p.sw, p.sh, rows | 1, cols | 1, target, off, p.stride);
           }
       }
     }
@@ -798,11 +845,12 @@ class Decoder implements JpegRows {
     }
   }
 
-  /** An sw x sh IDCT from the sw x sh lowest frequencies of `coef` (rows with any nonzero in the bits of `rows`), which it zeroes. */
+  /** An sw x sh IDCT from the sw x sh lowest frequencies of `coef` (nonzero only in the bits of `rows` and `cols`), which it zeroes. */
   private idctScaled(
     sw: number,
     sh: number,
     rows: number,
+    cols: number,
     out: Uint8ClampedArray,
     off: number,
     stride: number,
@@ -811,7 +859,10 @@ class Decoder implements JpegRows {
     const w = this.work;
     const mx = basis[sw - 1]!;
     const my = basis[sh - 1]!;
-    for (let v = 0; v < sh; v++) {
+    // most blocks keep a few low frequencies only: the sums stop at the last row and column used
+    const uEnd = 32 - Math.clz32(cols);
+    const vEnd = 32 - Math.clz32(rows);
+    for (let v = 0; v < vEnd; v++) {
       const r = v * 8;
       if (!(rows & (1 << v))) {
         for (let x = 0; x < sw; x++) w[r + x] = 0;
@@ -820,17 +871,18 @@ class Decoder implements JpegRows {
       for (let x = 0; x < sw; x++) {
         let s = 0;
         const b = x * 8;
-        for (let u = 0; u < sw; u++) s += c[r + u]! * mx[b + u]!;
+        for (let u = 0; u < uEnd; u++) s += c[r + u]! * mx[b + u]!;
         w[r + x] = s;
       }
-      for (let u = 0; u < sw; u++) c[r + u] = 0;
+      for (let u = 0; u < uEnd; u++) c[r + u] = 0;
     }
-    for (let x = 0; x < sw; x++) {
-      for (let y = 0; y < sh; y++) {
+    for (let y = 0; y < sh; y++) {
+      const b = y * 8;
+      const o = off + y * stride;
+      for (let x = 0; x < sw; x++) {
         let s = 0;
-        const b = y * 8;
-        for (let v = 0; v < sh; v++) s += w[v * 8 + x]! * my[b + v]!;
-        out[off + y * stride + x] = s + 128;
+        for (let v = 0; v < vEnd; v++) s += w[v * 8 + x]! * my[b + v]!;
+        out[o + x] = s + 128;
       }
     }
   }
