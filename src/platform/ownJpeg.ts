@@ -13,7 +13,8 @@ import type { CanvasLimits, Part, PictureBand, Size } from "./types.ts";
 /** To the worker: a decode, whole or in bands, or a band taken. */
 export type OwnCall =
   | { readonly request: OwnDecodeRequest & { readonly blob: Blob; readonly bands: boolean } }
-  | { readonly taken: true };
+  /** A band taken, its array handed back to be written again. */
+  | { readonly taken: true; readonly buffer?: ArrayBuffer };
 
 type Rectangle = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 
@@ -46,7 +47,8 @@ function inWorker(
       if (!("band" in data)) return end(data);
       const { x, y, width, height, buffer } = data.band;
       const image = new ImageData(new Uint8ClampedArray(buffer), width, height);
-      const taken = () => worker.postMessage({ taken: true } satisfies OwnCall);
+      // the band's owner is done with its pixels once its promise settles
+      const taken = () => worker.postMessage({ taken: true, buffer } satisfies OwnCall, [buffer]);
       const handed = band ? band({ x, y, image }).then(taken, taken) : Promise.resolve(taken());
       taking = taking.then(() => handed);
     };
@@ -56,6 +58,14 @@ function inWorker(
     };
     worker.postMessage(request);
   }).finally(() => worker.terminate());
+}
+
+/**
+ * Frees a large buffer now, by handing its memory to an empty one: the bitmap holds a copy, and
+ * the collector of a quiet page may not come for the pixels for a long while (WebKit).
+ */
+function letGo(buffer: ArrayBuffer): void {
+  (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
 }
 
 /** The EXIF orientation in a JPEG's head; 1 where it has none or an unknown one. */
@@ -112,6 +122,7 @@ export function ownJpeg(
       const { width, height, buffer } = reply.pixels;
       const data = new ImageData(new Uint8ClampedArray(buffer), width, height);
       const bitmap = await createImageBitmap(data, { premultiplyAlpha: "none" }).catch(() => null);
+      letGo(buffer);
       if (bitmap) performance.mark("decode:own");
       return bitmap && { bitmap, part: reply.part };
     },

@@ -79,7 +79,8 @@ export class ShortDecodeError extends Error {
 /**
  * Decodes `plan` from `rows`, handing the output over upright in bands of about `bandPixels`
  * (each band's pixels its own, for `band` to keep or send), and waiting for each. Only the rows
- * the span needs are decoded; those above it are skipped.
+ * the span needs are decoded; those above it are skipped. `spare` gives back an array of a band
+ * handed earlier, of the length asked for, to be written again rather than a new one made.
  */
 export async function decodeUpright(
   rows: RowSource,
@@ -87,12 +88,14 @@ export async function decodeUpright(
   orientation: Orientation,
   band: (band: UprightBand) => Promise<void> | void,
   pixels = bandPixels,
+  spare: (length: number) => Uint8ClampedArray<ArrayBuffer> | undefined = () => undefined,
 ): Promise<void> {
   const { span } = plan;
   const stored = { width: span.width, height: span.height };
   const bandRows = Math.max(1, Math.min(span.height, Math.floor(pixels / span.width)));
   const rowBytes = span.width * 4;
-  let buffer = new Uint8ClampedArray(bandRows * rowBytes);
+  // the stored rows of one band, written again for each: a band leaves laid upright, in a copy
+  const buffer = new Uint8ClampedArray(bandRows * rowBytes);
   let filled = 0;
   let bandY = 0;
   const ready: UprightBand[] = [];
@@ -101,11 +104,9 @@ export async function decodeUpright(
     filled++;
     if (filled < bandRows && y + 1 < span.height) return;
     const rowsIn = buffer.subarray(0, filled * rowBytes);
-    // laid upright into an array of its own: the band leaves with it
-    ready.push(bandUpright(rowsIn, bandY, stored, orientation));
+    ready.push(bandUpright(rowsIn, bandY, stored, orientation, spare(rowsIn.length)));
     bandY += filled;
     filled = 0;
-    buffer = new Uint8ClampedArray(Math.min(bandRows, span.height - bandY) * rowBytes);
   });
   rows.skipTo(span.sy);
   while (!resize.done) {
