@@ -23,6 +23,8 @@ const { values: args } = parseArgs({
     dist: { type: "string" },
     // how long the page settles after the export before what it holds is read
     "after-ms": { type: "string", default: "3000" },
+    // the export's memory every 50 ms beside the page's marks of its steps, to find its owners
+    timeline: { type: "boolean", default: false },
   },
 });
 const base = process.env.TRESSAMO_WEBKIT_DRIVER_URL;
@@ -149,10 +151,29 @@ async function runCase(server, orientation) {
       process.stderr.write(`  webkit ${megapixels} MP o${orientation}: ${name}\n`);
       resetPeaks(pids);
       let peak = total(pids, "now");
-      const timer = setInterval(() => (peak = Math.max(peak, total(pids, "now"))), 50);
       const t0 = Date.now();
+      const samples = [];
+      const timer = setInterval(() => {
+        const now = total(pids, "now");
+        peak = Math.max(peak, now);
+        if (args.timeline) samples.push([Date.now() - t0, now - idle]);
+      }, 50);
       await work();
       clearInterval(timer);
+      if (args.timeline && name === "export") {
+        // the page's marks on the bench's clock: its time origin is read against ours
+        const marks = await run(
+          `return [Date.now() - performance.now(), performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])]`,
+        );
+        const [origin, list] = marks;
+        for (const [mark, at] of list)
+          if (origin + at >= t0) samples.push([Math.round(origin + at - t0), mark]);
+        samples.sort((a, b) => a[0] - b[0]);
+        for (const [ms, v] of samples)
+          process.stderr.write(
+            `    ${String(ms).padStart(6)} ms  ${typeof v === "number" ? v.toFixed(0) : v}\n`,
+          );
+      }
       out.stages[name] = {
         page: peak - idle,
         kernelPage: total(pids, "peak") - idle,
