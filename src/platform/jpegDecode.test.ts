@@ -168,7 +168,10 @@ describe("jpegRows", () => {
     expect([ours.width, ours.height]).toEqual([ref.width, ref.height]);
     const db = psnr(ours.data, ref.data);
     console.log(`${_}: 8/8 ${db.toFixed(1)} dB`);
-    expect(db).toBeGreaterThanOrEqual(45);
+    // the reference upsamples chroma with the same triangle filter (4:4:0 a little otherwise): what
+    // is left is mostly its integer IDCT against our float one; a wrong line above or below an MCU
+    // row's chroma costs 4:2:0 about 10 dB
+    expect(db).toBeGreaterThanOrEqual(_.startsWith("4:4:0") ? 52 : 55);
   });
 
   it.each(cases)("%s at 7/8..1/8 matches the reference decode averaged down", async (_, make) => {

@@ -5,7 +5,7 @@
 
 /** Progressive, arithmetic, lossless, hierarchical, 12-bit, 2 or 4 components, uncommon sampling: what this decoder does not build. */
 export class JpegUnsupportedError extends Error {
-  constructor(message: string) {
+  constructor(message?: string) {
     super(message);
     this.name = "JpegUnsupportedError";
   }
@@ -13,7 +13,7 @@ export class JpegUnsupportedError extends Error {
 
 /** Truncated or broken data; thrown from jpegRows or next(). */
 export class JpegCorruptError extends Error {
-  constructor(message: string) {
+  constructor(message?: string) {
     super(message);
     this.name = "JpegCorruptError";
   }
