@@ -108,6 +108,45 @@ describe("our own decode, laid upright in bands", () => {
     },
   );
 
+  it.each([6, 3])("orientation %d: bands written into arrays handed back come out the same", async (o) => {
+    const plan = ownDecodePlan(
+      { width: 13, height: 9 },
+      {
+        orientation: o as Orientation,
+        size: o === 6 ? { width: 9, height: 13 } : { width: 13, height: 9 },
+        part: null,
+        limits,
+      },
+    );
+    const fresh: UprightBand[] = [];
+    await decodeUpright(
+      rowSource(13, 9, 4),
+      plan,
+      o as Orientation,
+      (b) => void fresh.push({ ...b, data: b.data.slice() }),
+      13 * 2,
+    );
+    // every band's array given back dirty, as the page hands them back
+    const back: Uint8ClampedArray<ArrayBuffer>[] = [];
+    const reused: UprightBand[] = [];
+    const spare = (length: number) => {
+      const at = back.findIndex((a) => a.length === length);
+      return at < 0 ? undefined : back.splice(at, 1)[0]!.fill(99);
+    };
+    await decodeUpright(
+      rowSource(13, 9, 4),
+      plan,
+      o as Orientation,
+      (b) => {
+        reused.push({ ...b, data: b.data.slice() });
+        back.push(b.data);
+      },
+      13 * 2,
+      spare,
+    );
+    expect(reused).toEqual(fresh);
+  });
+
   it.each(orientations)("orientation %d: parts map to the stored picture and back", (o) => {
     const part = { x: 0.125, y: 0.5, width: 0.25, height: 0.375 };
     expect(partUpright(partStored(part, o), o)).toEqual(part);
