@@ -1,5 +1,6 @@
 // Memory of a 48 MP photo (or another, `--size`) in WebKitGTK, where WebGL and decoding live in
-// the page's own process: the photo, upright and turned (EXIF Orientation 6), through open, a
+// the page's own process: the photo, upright and turned (EXIF Orientation 6; `--orientations`
+// takes any of 1-8), through open, a
 // preset, a text, a double tap x3 and an export, with the peak resident memory of the page's
 // process per stage (sampled every 50 ms, and the kernel's peak) and what each stage leaves held
 // for the next. Run through scripts/engines.sh, which starts Xvfb and WebKitWebDriver:
@@ -22,6 +23,8 @@ const { values: args } = parseArgs({
     dist: { type: "string" },
     // how long the page settles after the export before what it holds is read
     "after-ms": { type: "string", default: "3000" },
+    // the export's memory every 50 ms beside the page's marks of its steps, to find its owners
+    timeline: { type: "boolean", default: false },
   },
 });
 const base = process.env.TRESSAMO_WEBKIT_DRIVER_URL;
@@ -148,10 +151,29 @@ async function runCase(server, orientation) {
       process.stderr.write(`  webkit ${megapixels} MP o${orientation}: ${name}\n`);
       resetPeaks(pids);
       let peak = total(pids, "now");
-      const timer = setInterval(() => (peak = Math.max(peak, total(pids, "now"))), 50);
       const t0 = Date.now();
+      const samples = [];
+      const timer = setInterval(() => {
+        const now = total(pids, "now");
+        peak = Math.max(peak, now);
+        if (args.timeline) samples.push([Date.now() - t0, now - idle]);
+      }, 50);
       await work();
       clearInterval(timer);
+      if (args.timeline && name === "export") {
+        // the page's marks on the bench's clock: its time origin is read against ours
+        const marks = await run(
+          `return [Date.now() - performance.now(), performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])]`,
+        );
+        const [origin, list] = marks;
+        for (const [mark, at] of list)
+          if (origin + at >= t0) samples.push([Math.round(origin + at - t0), mark]);
+        samples.sort((a, b) => a[0] - b[0]);
+        for (const [ms, v] of samples)
+          process.stderr.write(
+            `    ${String(ms).padStart(6)} ms  ${typeof v === "number" ? v.toFixed(0) : v}\n`,
+          );
+      }
       out.stages[name] = {
         page: peak - idle,
         kernelPage: total(pids, "peak") - idle,
@@ -240,7 +262,7 @@ try {
     `WebKitGTK, ${megapixels} MP: peak MiB of the page's process above the dashboard's idle (kernel's peak in brackets)`,
   );
   console.log(
-    `${"photo".padEnd(16)}${stages.map((s) => s.padStart(14)).join("")}  held after  editor ms  tap-file ms`,
+    `${"photo".padEnd(16)}${stages.map((s) => s.padStart(14)).join("")}  held after  max in all  editor ms  tap-file ms`,
   );
   for (const orientation of args.orientations.split(",").map(Number)) {
     const r = await runCase(server, orientation);
@@ -248,9 +270,11 @@ try {
     const cells = stages.map((s) =>
       `${r.stages[s].page.toFixed(0)} [${r.stages[s].kernelPage.toFixed(0)}]`.padStart(14),
     );
-    const name = `${megapixels} MP ${orientation === 1 ? "upright" : "EXIF 6"}`;
+    const name = `${megapixels} MP ${orientation === 1 ? "upright" : `EXIF ${orientation}`}`;
+    // the page's process at its highest, idle included: what a phone would have to hold
+    r.maxInAll = r.idle + Math.max(...stages.map((s) => Math.max(r.stages[s].page, r.stages[s].kernelPage)));
     console.log(
-      `${name.padEnd(16)}${cells.join("")}  ${r.afterNow.toFixed(0).padStart(10)}  ${String(r.timeToEditorMs).padStart(9)}  ${String(r.tapToFileMs).padStart(11)}   (idle ${r.idle.toFixed(0)} MiB)`,
+      `${name.padEnd(16)}${cells.join("")}  ${r.afterNow.toFixed(0).padStart(10)}  ${r.maxInAll.toFixed(0).padStart(10)}  ${String(r.timeToEditorMs).padStart(9)}  ${String(r.tapToFileMs).padStart(11)}   (idle ${r.idle.toFixed(0)} MiB)`,
     );
     console.log(
       `${"  held at end".padEnd(16)}${stages.map((s) => r.stages[s].end.toFixed(0).padStart(14)).join("")}`,

@@ -1,15 +1,16 @@
 // Decoding a picked file into what the editor works on, at the size each use draws: the screen
 // copy at the screen's density, the zoom and the export at theirs, never a camera frame kept for
 // later. Browsers apply the EXIF orientation themselves (the image element's natural size,
-// createImageBitmap and ImageDecoder's frames), and libheif applies a HEIF file's own rotation,
-// so nothing here rotates.
+// createImageBitmap and ImageDecoder's frames), and libheif applies a HEIF file's own rotation;
+// only our own JPEG decoder (where there is no ImageDecoder) turns what it decodes itself.
 import { context2d, createSurface, markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";
 import { cropFor, fitSize, fitWithin, type Decoded } from "./decodeSizes.ts";
 import { scaleBandsInWorker, scaleInWorker } from "./jpegScale.ts";
 import { bitmapInWorker } from "./bitmapDecode.ts";
-import type { ImageFile, Part, Size } from "./types.ts";
+import { ownJpeg, type OwnJpeg } from "./ownJpeg.ts";
+import type { ImageFile, Part, PictureBand, Size } from "./types.ts";
 
 export const notAPictureText = "This file is not a picture that can be opened.";
 export const tooLargeText = "This picture is too large to open.";
@@ -168,12 +169,14 @@ async function readJpegBands(
   blob: Blob,
   source: Size,
   size: Size,
-  band: (y: number, bitmap: ImageBitmap) => Promise<void>,
+  band: (band: PictureBand) => Promise<void>,
 ): Promise<boolean> {
   if (typeof ImageDecoder === "undefined" || typeof OffscreenCanvas === "undefined") return false;
   if (!(await isJpegBlob(blob))) return false;
   const turned = await storedTurned(blob, source);
-  return scaleBandsInWorker({ blob, source, size, part: null, turned, limits: canvasLimits() }, band);
+  return scaleBandsInWorker({ blob, source, size, part: null, turned, limits: canvasLimits() }, (y, image) =>
+    band({ x: 0, y, image }),
+  );
 }
 
 async function decodeAt(blob: Blob | ImageData, source: Size, size: Size): Promise<ImageBitmap> {
@@ -279,22 +282,39 @@ function screenPreviewSize(source: Size): Size {
   return fitSize(source, previewSide(screenSize, window.devicePixelRatio || 1));
 }
 
+/**
+ * Our own decoder for a JPEG where the browser has no ImageDecoder (WebKit): there the browser's
+ * decode makes the whole camera frame whatever the size asked for. Null elsewhere, for other
+ * pictures, and for JPEGs it does not do (progressive, CMYK, ...).
+ */
+async function ownDecoder(blob: Blob, source: Size): Promise<OwnJpeg | null> {
+  if (typeof ImageDecoder !== "undefined") return null;
+  const head = new Uint8Array(await blob.slice(0, headerBytes).arrayBuffer());
+  return isJpeg(head) ? ownJpeg(blob, head, source, canvasLimits) : null;
+}
+
 async function decodeInBrowser(blob: Blob, path: string): Promise<ImageFile> {
   const source = await readSize(blob);
   if (source.width === 0 || source.height === 0) throw new ImageDecodeError(notAPictureText);
   if (source.width * source.height > sourceMaxPixels) throw new ImageDecodeError(tooLargeText);
-  const preview = await decodeAt(blob, source, screenPreviewSize(source));
+  const own = await ownDecoder(blob, source);
+  // where our own decoder refuses the file or cannot start, the browser's road
+  const decode = async (size: Size, part?: Part): Promise<Decoded> =>
+    (await own?.decode(size, part).catch(() => null)) ??
+    (part ? decodePart(blob, source, size, part) : decodePart(blob, source, size));
+  const preview = (await decode(screenPreviewSize(source))).bitmap;
   return {
     path,
     blob,
     width: source.width,
     height: source.height,
     preview,
-    full: (fit) => decodeAt(blob, source, withinLimits(fit ? fitWithin(source, fit) : source)),
-    region: (fit, part) => decodePart(blob, source, fitWithin(source, fit), part),
+    full: async (fit) => (await decode(withinLimits(fit ? fitWithin(source, fit) : source))).bitmap,
+    region: (fit, part) => decode(fitWithin(source, fit), part),
     fullInBands: (fit) => {
-      if (typeof ImageDecoder === "undefined") return null;
       const size = withinLimits(fit ? fitWithin(source, fit) : source);
+      if (own) return { ...size, read: (band) => own.bands(size, band).catch(() => false) };
+      if (typeof ImageDecoder === "undefined") return null;
       return { ...size, read: (band) => readJpegBands(blob, source, size, band) };
     },
   };

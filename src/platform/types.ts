@@ -33,19 +33,27 @@ export interface ImageFile {
    */
   region(fit: Size, part: Part): Promise<{ readonly bitmap: ImageBitmap; readonly part: Part }>;
   /**
-   * The picture as `full(fit)` gives it, handed over in bands of rows instead, so that it is never
+   * The picture as `full(fit)` gives it, handed over in bands instead, so that it is never
    * whole in the page; absent or null where this browser cannot.
    */
   fullInBands?(fit?: Size): PictureBands | null;
 }
 
-/** A decode handed over in bands of rows, top-down. */
+/** A rectangle of the upright picture at (x, y): a bitmap, or plain RGBA pixels (opaque). */
+export interface PictureBand {
+  readonly x: number;
+  readonly y: number;
+  readonly image: ImageBitmap | ImageData;
+}
+
+/** A decode handed over in bands: rows, or for a turned photo columns, of the upright picture. */
 export interface PictureBands extends Size {
   /**
-   * Hands each band to `band` (which owns and closes it) and waits for it before the next. False
-   * where the decode could not be made this way: what was handed, if anything, is not the picture.
+   * Hands each band to `band` (which owns it and closes a bitmap) and waits for it before the
+   * next. False where the decode could not be made this way: what was handed, if anything, is
+   * not the picture.
    */
-  read(band: (y: number, bitmap: ImageBitmap) => Promise<void>): Promise<boolean>;
+  read(band: (band: PictureBand) => Promise<void>): Promise<boolean>;
 }
 
 /** A part of a picture as fractions (0..1) of its upright width and height. */

@@ -11,14 +11,24 @@ export type RenderSource = ImageBitmap | ImageData | HTMLCanvasElement | Offscre
 export type BackendKind = "webgl2" | "cpu";
 
 /**
- * A photo that reaches the GPU band by band as it is decoded (opaque, upright, top-down), so it
- * is never whole in the page. `read` hands each band over, waits for it, and tells whether the
- * bands made the whole picture.
+ * A rectangle of a picture at (x, y), upright: a bitmap, or plain RGBA pixels that go up to the
+ * GPU as they are, with no bitmap made of them.
+ */
+export interface PictureBand {
+  readonly x: number;
+  readonly y: number;
+  readonly image: ImageBitmap | ImageData;
+}
+
+/**
+ * A photo that reaches the GPU band by band as it is decoded (opaque, upright), so it is never
+ * whole in the page. `read` hands each band over, waits for it, and tells whether the bands made
+ * the whole picture.
  */
 export interface BandedPicture {
   readonly width: number;
   readonly height: number;
-  read(band: (y: number, bitmap: ImageBitmap) => Promise<void>): Promise<boolean>;
+  read(band: (band: PictureBand) => Promise<void>): Promise<boolean>;
 }
 
 export interface RenderOptions {

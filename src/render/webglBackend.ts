@@ -830,22 +830,31 @@ export class WebglBackend implements Backend {
     let fine = true;
     let all: boolean;
     try {
-      all = await picture.read(async (y, bitmap) => {
+      all = await picture.read(async ({ x, y, image }) => {
         try {
           if (!fine || gl.isContextLost()) return;
-          if (bitmap.width !== width || y < 0 || y + bitmap.height > height) {
+          const w = image.width;
+          const h = image.height;
+          if (x < 0 || y < 0 || x + w > width || y + h > height) {
             fine = false;
             return;
           }
           gl.bindTexture(gl.TEXTURE_2D, texture);
           gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
           gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-          gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, width, bitmap.height, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+          if (image instanceof ImageBitmap) {
+            gl.texSubImage2D(gl.TEXTURE_2D, 0, x, y, w, h, gl.RGBA, gl.UNSIGNED_BYTE, image);
+          } else {
+            // plain pixels go up as they are: no bitmap, no copy of them made by the browser
+            const { data } = image;
+            const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+            gl.texSubImage2D(gl.TEXTURE_2D, 0, x, y, w, h, gl.RGBA, gl.UNSIGNED_BYTE, bytes);
+          }
           settle.band();
         } catch {
           fine = false;
         } finally {
-          bitmap.close();
+          if (image instanceof ImageBitmap) image.close();
         }
       });
     } finally {

@@ -437,6 +437,155 @@ async function heicMetadataJourney(app: App): Promise<void> {
   await expectCameraExif(Buffer.from(file.data, "base64"));
 }
 
+/**
+ * Runs in the page: a photo-like upright picture (gradients, rings, fine lines; `cells` flat
+ * coloured cells in a grid where given) stored as a camera with EXIF `orientation` stores it, so
+ * that the orientation turns it back (a JPEG, base64).
+ */
+function paintStored(
+  upright: { width: number; height: number },
+  orientation: number,
+  cells: readonly (readonly number[])[] | null,
+): Promise<string> {
+  const { width: w, height: h } = upright;
+  const u = document.createElement("canvas");
+  u.width = w;
+  u.height = h;
+  const g = u.getContext("2d")!;
+  if (cells) {
+    const n = Math.sqrt(cells.length);
+    cells.forEach(([r, gr, b], k) => {
+      g.fillStyle = `rgb(${r},${gr},${b})`;
+      g.fillRect(((k % n) * w) / n, (Math.floor(k / n) * h) / n, w / n + 1, h / n + 1);
+    });
+  } else {
+    const sky = g.createLinearGradient(0, 0, w, h);
+    sky.addColorStop(0, "rgb(30,60,140)");
+    sky.addColorStop(0.5, "rgb(220,140,60)");
+    sky.addColorStop(1, "rgb(40,120,60)");
+    g.fillStyle = sky;
+    g.fillRect(0, 0, w, h);
+    for (let k = 0; k < 6; k++) {
+      const ring = g.createRadialGradient(
+        w * (0.15 + k * 0.14),
+        h * 0.4,
+        4,
+        w * (0.15 + k * 0.14),
+        h * 0.4,
+        w * 0.12,
+      );
+      ring.addColorStop(0, `rgba(255,${40 * k},90,0.9)`);
+      ring.addColorStop(1, "rgba(255,255,255,0)");
+      g.fillStyle = ring;
+      g.fillRect(0, 0, w, h);
+    }
+    g.strokeStyle = "rgba(250,250,240,0.8)";
+    for (let x = 0; x < w; x += 9) {
+      g.lineWidth = 1 + (x % 4);
+      g.beginPath();
+      g.moveTo(x, h * 0.7);
+      g.lineTo(x + w * 0.05, h);
+      g.stroke();
+    }
+  }
+  const turned = orientation >= 5;
+  const sw = turned ? h : w;
+  const sh = turned ? w : h;
+  const stored = document.createElement("canvas");
+  stored.width = sw;
+  stored.height = sh;
+  const s = stored.getContext("2d")!;
+  // from upright to stored: the inverse of what the orientation does
+  const to: Record<number, [number, number, number, number, number, number]> = {
+    1: [1, 0, 0, 1, 0, 0],
+    2: [-1, 0, 0, 1, sw, 0],
+    3: [-1, 0, 0, -1, sw, sh],
+    4: [1, 0, 0, -1, 0, sh],
+    5: [0, 1, 1, 0, 0, 0],
+    6: [0, -1, 1, 0, 0, sh],
+    7: [0, -1, -1, 0, sw, sh],
+    8: [0, 1, -1, 0, sw, 0],
+  };
+  s.setTransform(...to[orientation]!);
+  s.drawImage(u, 0, 0);
+  return new Promise((done) => {
+    stored.toBlob(
+      (blob) => {
+        const reader = new FileReader();
+        reader.onload = () => done(String(reader.result).split(",")[1]!);
+        reader.readAsDataURL(blob!);
+      },
+      "image/jpeg",
+      0.92,
+    );
+  });
+}
+
+/** The stored JPEG with an EXIF block saying `orientation`, written to a file of its own. */
+async function storedPhoto(
+  app: App,
+  upright: { width: number; height: number },
+  orientation: number,
+  cells: readonly (readonly number[])[] | null = null,
+): Promise<string> {
+  const jpeg = Buffer.from(await app.d.evaluate(paintStored, upright, orientation, cells), "base64");
+  const app1 = [
+    0xff,
+    0xe1,
+    0,
+    34,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0,
+    0,
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
+  const path = resolve(tmpdir(), `tressamo-o${orientation}-${app.engine}-${process.pid}.jpg`);
+  writeFileSync(path, Buffer.concat([jpeg.subarray(0, 2), Buffer.from(app1), jpeg.subarray(2)]));
+  return path;
+}
+
+/** Which decodes our own JPEG decoder made in this page: a whole picture, bands. */
+const ownRoads = (app: App) =>
+  app.d.evaluate(() => ({
+    whole: performance.getEntriesByName("decode:own").length > 0,
+    bands: performance.getEntriesByName("decode:own-bands").length > 0,
+  }));
+
+/** A 4 x 4 grid of cells, each its own colour. */
+const grid = Array.from({ length: 16 }, (_, k) => [
+  30 + (k % 4) * 60,
+  30 + Math.floor(k / 4) * 60,
+  220 - k * 12,
+]);
+
 /** Registers the journeys of `engine` as one test file's suite. */
 export function describeJourneys(engine: Engine, options: LaunchOptions = {}): void {
   describe(`journeys in ${engine}`, { timeout: 120_000 }, () => {
@@ -462,6 +611,21 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
       expect((await app.find({ testId: "dashboard" }))?.visible).toBe(true);
       expect(await app.find({ testId: "editor" })).toBeNull();
     });
+
+    // WebKit's road: Blink refuses such a file with the message (see intake's tests)
+    it.runIf(engine === "webkit")(
+      "a JPEG broken off in the middle of its picture opens as far as the browser reads it",
+      async () => {
+        await app.open();
+        const whole = readFileSync(await storedPhoto(app, { width: 960, height: 1280 }, 6));
+        // our own decoder finds it broken and leaves it to the browser's decode, which is lenient
+        const path = resolve(tmpdir(), `tressamo-broken-${app.engine}-${process.pid}.jpg`);
+        writeFileSync(path, whole.subarray(0, Math.floor(whole.length * 0.6)));
+        await app.openEditor(path);
+        expect(await app.attr("editor", "data-image-size")).toBe("960x1280");
+        expect(await ownRoads(app)).toEqual({ whole: false, bands: false });
+      },
+    );
 
     it("gallery pick and the loader", async () => {
       await app.open();
@@ -526,6 +690,73 @@ export function describeJourneys(engine: Engine, options: LaunchOptions = {}): v
         const y = Math.floor(png.height * (k < 2 ? 0.25 : 0.75));
         const got = at(png, x, y);
         expect(Math.max(...[0, 1, 2].map((c) => Math.abs(got[c]! - want[c]!)))).toBeLessThan(12);
+      }
+    });
+
+    it.each([3, 5, 6, 8])(
+      "a photo stored with EXIF orientation %d exported with the pixels the browser decodes from it",
+      async (orientation) => {
+        await app.open();
+        const path = await storedPhoto(app, { width: 960, height: 1280 }, orientation);
+        await app.openEditor(path);
+        expect(await app.attr("editor", "data-image-size")).toBe("960x1280");
+        await app.openExportSheet();
+        const png = await saveFile(app, 1);
+        const seen = await againstPhoto(app, png, readFileSync(path).toString("base64"));
+        expect(seen.width / seen.height).toBeCloseTo(960 / 1280, 2);
+        // measured: 49.6 dB in Chromium, 43.3 in WebKit (our own decoder), 38.8 in Gecko; a picture
+        // turned or mirrored the wrong way, or shifted by a pixel row, falls far below
+        expect(seen.psnr, `${app.engine} orientation ${orientation}`).toBeGreaterThan(36);
+        // without ImageDecoder, our own decoder made the preview and the export's bands
+        if (!(await app.d.evaluate(() => typeof ImageDecoder !== "undefined")))
+          expect(await ownRoads(app)).toEqual({ whole: true, bands: true });
+      },
+    );
+
+    it("a double tap on a turned photo zooms into the part under the finger", async () => {
+      await app.open();
+      // large enough that the zoom decodes the part it shows rather than enlarging the preview
+      const path = await storedPhoto(app, { width: 3000, height: 4000 }, 8, grid);
+      await app.openEditor(path);
+      const box = await app.pictureBox();
+      // off centre, in cell (1, 2) of the grid
+      const p = { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.6) };
+      await app.d.doubleTap(p);
+      await app.until(
+        "the sharp layer",
+        () => !!document.querySelector('[data-testid="zoom-canvas"][data-ready="true"]'),
+        [],
+        60_000,
+      );
+      const [scale, dx, dy] = await viewerMatrix(app);
+      expect(scale).toBe(3);
+      if (!(await app.d.evaluate(() => typeof ImageDecoder !== "undefined")))
+        expect((await ownRoads(app)).whole).toBe(true);
+      const shot = resolve(tmpdir(), `tressamo-zoom-${app.engine}-${process.pid}.png`);
+      await app.d.screenshot(shot);
+      const screen = PNG.sync.read(readFileSync(shot));
+      const ratio = screen.width / (await app.d.evaluate(() => window.innerWidth));
+      // points of the picture around the finger, in its cell and the ones beside it: the zoomed
+      // view shows each of them in that point's colour
+      const canvas = (await app.waitFor({ testId: "canvas" }))!;
+      for (const [fx, fy] of [
+        [0.3, 0.6],
+        [0.2, 0.6],
+        [0.3, 0.45],
+        [0.4, 0.7],
+      ]) {
+        // the view scales the canvas about its top left corner, then moves it
+        const q = {
+          x: canvas.x + dx! + scale! * (box.x - canvas.x + fx! * box.width),
+          y: canvas.y + dy! + scale! * (box.y - canvas.y + fy! * box.height),
+        };
+        const cell = Math.floor(fy! * 4) * 4 + Math.floor(fx! * 4);
+        const i = (Math.round(q.y * ratio) * screen.width + Math.round(q.x * ratio)) * 4;
+        const got = [screen.data[i]!, screen.data[i + 1]!, screen.data[i + 2]!];
+        expect(
+          Math.max(...[0, 1, 2].map((c) => Math.abs(got[c]! - grid[cell]![c]!))),
+          `${app.engine} at ${fx}, ${fy}: ${JSON.stringify(got)} for cell ${cell}`,
+        ).toBeLessThan(16);
       }
     });
 
