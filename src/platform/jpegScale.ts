@@ -216,7 +216,10 @@ function drawTurned(ctx: OffscreenCanvasRenderingContext2D, bitmap: ImageBitmap,
  * A part of a turned JPEG at the file's own scale: the stored part as the browser decodes and
  * crops it, turned upright here, so the page's thread draws none of it.
  */
-async function cropStored(request: ScaleRequest, stored: { blob: Blob; orientation: 6 | 8 }): Promise<Decoded | null> {
+async function cropStored(
+  request: ScaleRequest,
+  stored: { blob: Blob; orientation: 6 | 8 },
+): Promise<Decoded | null> {
   const { source, size, part, limits } = request;
   if (!part) return null;
   const swap = (s: Size): Size => ({ width: s.height, height: s.width });
@@ -226,7 +229,8 @@ async function cropStored(request: ScaleRequest, stored: { blob: Blob; orientati
   const canvas = new OffscreenCanvas(out.height, out.width);
   try {
     bitmap = await storedBitmap(stored.blob, swap(source), out, crop);
-    const ctx = canvas.getContext("2d");
+    // on the CPU: a canvas of the GPU's would send the part up to it and the page read it back
+    const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!bitmap || !ctx || !sameSize(bitmap, out)) return null;
     drawTurned(ctx, bitmap, stored.orientation);
     return { bitmap: canvas.transferToImageBitmap(), part: uprightPart(crop.part, stored.orientation) };
