@@ -199,17 +199,19 @@ async function storedBitmap(blob: Blob, stored: Size, size: Size, crop?: Crop): 
 }
 
 /**
- * Draws `bitmap` (the stored pixels at the size drawn) turned upright into `ctx`, whose canvas is
- * `size` wide and holds the upright rows from `y` on: a quarter turn and nothing else, so the
- * pixels are copied as they are.
+ * Draws `bitmap` (the stored pixels at the size drawn) turned upright into `ctx`, whose canvas
+ * holds the upright rows from `y` on: a quarter turn and nothing else, so the pixels are copied as
+ * they are, and only the stored columns those rows come from.
  */
 function drawTurned(ctx: OffscreenCanvasRenderingContext2D, bitmap: ImageBitmap, orientation: 6 | 8, y = 0) {
-  const { width } = ctx.canvas;
+  const { width, height } = ctx.canvas;
+  // the upright height is the stored width
+  const from = Math.max(0, orientation === 6 ? y : bitmap.width - y - height);
+  const to = Math.min(bitmap.width, orientation === 6 ? y + height : bitmap.width - y);
   ctx.imageSmoothingEnabled = false;
   if (orientation === 6) ctx.setTransform(0, 1, -1, 0, width, -y);
-  // the upright height is the stored width
   else ctx.setTransform(0, -1, 1, 0, 0, bitmap.width - y);
-  ctx.drawImage(bitmap, 0, 0);
+  ctx.drawImage(bitmap, from, 0, to - from, bitmap.height, from, 0, to - from, bitmap.height);
 }
 
 /**

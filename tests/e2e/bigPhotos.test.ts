@@ -384,22 +384,34 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
 
 describe.each([6, 8] as const)("a portrait stored with EXIF Orientation %i", { timeout: 120_000 }, (o) => {
   const portrait = () => portraits12.get(o)!;
+  /** The photo is decoded whole and turned off the page: none of its bitmaps there is that large. */
+  const noWholeBitmap = async (page: Page) => {
+    const whole = (await made(page)).filter(([kind, w, h]) => kind === "bitmap" && w * h >= 4032 * 3024);
+    expect(whole).toEqual([]);
+  };
 
   it("zoomed near a corner: the part on screen decoded, true to the photo up to its edges", async () => {
-    const page = await open(photo("PXL_portrait.jpg", portrait().jpeg), []);
+    const page = await open(photo("PXL_portrait.jpg", portrait().jpeg), [watchSizes]);
     const box = (await page.getByTestId("picture-box").boundingBox())!;
     await zoomInAndOut(page, portrait().jpeg, { x: box.x + box.width * 0.1, y: box.y + box.height * 0.9 });
+    await noWholeBitmap(page);
   });
 
   it("exports the same pixels as its upright twin", async () => {
-    const exportOf = async (file: ChosenFile) => {
-      const page = await open(file, []);
+    const exportOf = async (file: ChosenFile, turned = false) => {
+      const page = await open(file, [watchSizes]);
       expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("3024x4032");
       const sheet = exportSheet(page);
       await sheet.open();
-      return (await sheet.save()).png;
+      const { png } = await sheet.save();
+      if (turned) {
+        // handed over in bands, turned as they come
+        expect((await made(page)).filter(([kind]) => kind === "band").length).toBeGreaterThan(1);
+        await noWholeBitmap(page);
+      }
+      return png;
     };
-    const turned = await exportOf(photo("PXL_portrait.jpg", portrait().jpeg));
+    const turned = await exportOf(photo("PXL_portrait.jpg", portrait().jpeg), true);
     const twin = await exportOf(photo("upright.png", portrait().twin, "image/png"));
     expect([turned.width, turned.height]).toEqual([twin.width, twin.height]);
     let worst = 0;
