@@ -175,6 +175,22 @@ async function phasesOf(page, samples, idle) {
   );
 }
 
+/** When the export reached each mark, ms after its start: where its time goes. */
+const phaseTimesOf = (page) =>
+  page.evaluate(() => {
+    const at = (name) => {
+      const e = performance.getEntriesByName(name).at(-1);
+      return e ? e.startTime + (e.entryType === "measure" ? e.duration : 0) : null;
+    };
+    const start = at("export:start");
+    return Object.fromEntries(
+      ["render-start", "uploaded", "render", "hand-over"].map((n) => {
+        const t = at(`export:${n}`);
+        return [n, t === null || start === null ? null : Math.round(t - start)];
+      }),
+    );
+  });
+
 async function runCase(run, mp, orientation) {
   // handed over by its path: bytes sent through the protocol would swell the page's process
   const file = await photo(mp, orientation);
@@ -204,7 +220,10 @@ async function runCase(run, mp, orientation) {
     const peaks = end();
     // handing the file to the page is the bench's work, not the app's
     const picked = await page.evaluate(() => window.__picked);
-    if (name === "export") out.exportPhases = await phasesOf(page, peaks.samples, idle);
+    if (name === "export") {
+      out.exportPhases = await phasesOf(page, peaks.samples, idle);
+      out.exportTimes = await phaseTimesOf(page);
+    }
     out.stages[name] = {
       page: peaks.page - idle.page,
       gpu: peaks.gpu - idle.gpu,
@@ -333,6 +352,13 @@ try {
     console.log(
       `${r.run} ${r.mp} MP o${r.orientation}: ${Object.entries(r.exportPhases ?? {})
         .map(([n, v]) => `${n} ${v ? `${v[0].toFixed(0)}/${v[1].toFixed(0)}` : "-"}`)
+        .join(", ")}`,
+    );
+  console.log("\nthe export's marks, ms after its start");
+  for (const r of results)
+    console.log(
+      `${r.run} ${r.mp} MP o${r.orientation}: ${Object.entries(r.exportTimes ?? {})
+        .map(([n, v]) => `${n} ${v ?? "-"}`)
         .join(", ")}`,
     );
   console.log("\nlongest scripts per stage (ms, who ran them, the function and where)");

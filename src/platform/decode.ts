@@ -238,7 +238,8 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
  * A part of a turned JPEG: the browsers crop such a picture (its bitmap or its decoder's frame)
  * as it is stored, before they turn it (Chromium), so the picture is decoded upright at `size`
  * and the part is drawn from it by a 2D canvas, which draws a bitmap upright. Opaque, so the
- * canvas loses nothing.
+ * canvas loses nothing. On the page's thread: only where the decoders' worker cannot do it (no
+ * ImageDecoder, or no worker), which crops the stored pixels and turns them there.
  */
 async function cropTurned(blob: Blob, source: Size, size: Size, part: Part): Promise<Decoded> {
   const options: ImageBitmapOptions = { imageOrientation: "from-image", premultiplyAlpha: "none" };

@@ -1,7 +1,7 @@
 // A JPEG decoded at the size drawn through WebCodecs: scaled in the decoder (1/8 steps), then
 // resized or cropped, in a worker of its own, as making a bitmap of the decoder's frame holds a
 // thread for a few hundred ms at 48-200 MP. The page asks; the worker answers with the bitmap.
-import { cropFor, fitSize, jpegEighths, type Decoded } from "./decodeSizes.ts";
+import { cropFor, fitSize, jpegEighths, type Crop, type Decoded } from "./decodeSizes.ts";
 import type { CanvasLimits, Part, Size } from "./types.ts";
 
 export interface ScaleRequest {
@@ -178,6 +178,72 @@ async function scaleStored(
   }
 }
 
+/**
+ * The stored pixels as the browser decodes the file (at its own scale, where the decoder's frame
+ * would come as YUV planes converted anew at every draw), resized to `size`, or their rectangle
+ * `crop` resized to it; null where the browser turned them after all.
+ */
+async function storedBitmap(blob: Blob, stored: Size, size: Size, crop?: Crop): Promise<ImageBitmap | null> {
+  const rect = crop ? { width: crop.sw, height: crop.sh } : stored;
+  const options: ImageBitmapOptions = sameSize(rect, size)
+    ? {}
+    : { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" };
+  const bitmap = crop
+    ? await createImageBitmap(blob, crop.sx, crop.sy, crop.sw, crop.sh, options)
+    : await createImageBitmap(blob, options);
+  if (!crop && Math.sign(bitmap.width - bitmap.height) !== Math.sign(stored.width - stored.height)) {
+    bitmap.close();
+    return null;
+  }
+  return bitmap;
+}
+
+/**
+ * Draws `bitmap` (the stored pixels at the size drawn) turned upright into `ctx`, whose canvas
+ * holds the upright rows from `y` on: a quarter turn and nothing else, so the pixels are copied as
+ * they are, and only the stored columns those rows come from.
+ */
+function drawTurned(ctx: OffscreenCanvasRenderingContext2D, bitmap: ImageBitmap, orientation: 6 | 8, y = 0) {
+  const { width, height } = ctx.canvas;
+  // the upright height is the stored width
+  const from = Math.max(0, orientation === 6 ? y : bitmap.width - y - height);
+  const to = Math.min(bitmap.width, orientation === 6 ? y + height : bitmap.width - y);
+  ctx.imageSmoothingEnabled = false;
+  if (orientation === 6) ctx.setTransform(0, 1, -1, 0, width, -y);
+  else ctx.setTransform(0, -1, 1, 0, 0, bitmap.width - y);
+  ctx.drawImage(bitmap, from, 0, to - from, bitmap.height, from, 0, to - from, bitmap.height);
+}
+
+/**
+ * A part of a turned JPEG at the file's own scale: the stored part as the browser decodes and
+ * crops it, turned upright here, so the page's thread draws none of it.
+ */
+async function cropStored(
+  request: ScaleRequest,
+  stored: { blob: Blob; orientation: 6 | 8 },
+): Promise<Decoded | null> {
+  const { source, size, part, limits } = request;
+  if (!part) return null;
+  const swap = (s: Size): Size => ({ width: s.height, height: s.width });
+  const crop = cropFor(swap(source), swap(size), storedPart(part, stored.orientation));
+  const out = fitSize(crop, limits.maxSide, limits.maxArea);
+  let bitmap: ImageBitmap | null = null;
+  const canvas = new OffscreenCanvas(out.height, out.width);
+  try {
+    bitmap = await storedBitmap(stored.blob, swap(source), out, crop);
+    // on the CPU: a canvas of the GPU's would send the part up to it and the page read it back
+    const ctx = canvas.getContext("2d", { willReadFrequently: true });
+    if (!bitmap || !ctx || !sameSize(bitmap, out)) return null;
+    drawTurned(ctx, bitmap, stored.orientation);
+    return { bitmap: canvas.transferToImageBitmap(), part: uprightPart(crop.part, stored.orientation) };
+  } catch {
+    return null;
+  } finally {
+    bitmap?.close();
+    canvas.width = canvas.height = 0;
+  }
+}
+
 /** The decode, where the browser's ImageDecoder does this one; null otherwise. */
 export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> {
   if (typeof ImageDecoder === "undefined") return null;
@@ -187,9 +253,12 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   // little: the browser's own resize would decode the whole frame.
   const fits = Math.floor(8 * Math.sqrt(limits.maxArea / (source.width * source.height)) + 1e-9);
   const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
+  const stored = turned ? await storedAsUpright(blob) : null;
+  // a turned photo's part is cropped as stored and turned here: on the page, the turn would be drawn
+  // on its thread
+  if (eighths >= 8 && stored && part) return cropStored(request, stored);
   // the whole frame then: the browser's own decode of the file does it with less copying
   if (eighths >= 8) return null;
-  const stored = turned ? await storedAsUpright(blob) : null;
   if (stored) {
     const decoded = await scaleStored(request, stored, eighths);
     if (decoded) return decoded;
@@ -272,11 +341,16 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
 /** The pixels of a band handed over: small beside the decoder's frame, which is whole. */
 const bandPixels = 1_000_000;
 
+/** Source pixels drawn beyond a band's own on either side, for the resize's filter. */
+const bandMargin = 8;
+
 /**
  * The whole picture at `request.size`, as `scaleJpeg` decodes it, handed to `send` in bands of
  * rows, top-down, each drawn (resized, and turned upright) from the decoder's frame only once the
- * one before it was taken: the picture at that size is never whole, here or in the page. False
- * where this road cannot decode it, before any band was sent.
+ * one before it was taken: the picture at that size is never whole, here or in the page. A turned
+ * photo at the file's own scale is decoded as stored by the browser and turned band by band, as
+ * its decode in the page would be turned on the page's thread. False where this road cannot
+ * decode it, before any band was sent.
  */
 export async function scaleJpegBands(
   request: ScaleRequest,
@@ -286,40 +360,60 @@ export async function scaleJpegBands(
   const { blob, source, size, turned, limits } = request;
   const fits = Math.floor(8 * Math.sqrt(limits.maxArea / (source.width * source.height)) + 1e-9);
   const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
-  // A frame at the file's own scale comes as YUV planes, which every draw of it converts anew
-  // (on the GPU, a copy per band): such a photo is decoded whole, as the browser decodes files.
-  if (eighths >= 8) return false;
   const stored = turned ? await storedAsUpright(blob) : null;
   // orientations 5 and 7 (mirrored) are not drawn here
   if (turned && !stored) return false;
+  // A frame at the file's own scale comes as YUV planes, which every draw of it converts anew
+  // (on the GPU, a copy per band): an upright photo is decoded whole then, as the browser decodes
+  // files, and the browser's decode of a turned one's stored pixels is what is drawn here.
+  const whole = eighths >= 8;
+  if (whole && !stored) return false;
   const storedSource = stored ? { width: source.height, height: source.width } : source;
+  // the stored picture at the size drawn
+  const drawn = stored ? { width: size.height, height: size.width } : size;
   let frame: VideoFrame | null = null;
   let bitmap: ImageBitmap | null = null;
   let canvas: OffscreenCanvas | null = null;
   try {
-    frame = await storedFrame(stored?.blob ?? blob, storedSource, eighths);
-    if (!frame) return false;
-    const decoded = { width: frame.displayWidth, height: frame.displayHeight };
-    // a bitmap of the frame holds its pixels without copying them
-    bitmap = await createImageBitmap(frame);
-    frame.close();
-    frame = null;
+    if (whole) {
+      bitmap = await storedBitmap(stored!.blob, storedSource, drawn);
+      if (!bitmap) return false;
+    } else {
+      frame = await storedFrame(stored?.blob ?? blob, storedSource, eighths);
+      if (!frame) return false;
+      // a bitmap of the frame holds its pixels without copying them
+      bitmap = await createImageBitmap(frame);
+      frame.close();
+      frame = null;
+    }
+    const decoded = { width: bitmap.width, height: bitmap.height };
     const rows = Math.max(1, Math.min(size.height, Math.floor(bandPixels / size.width)));
     canvas = new OffscreenCanvas(size.width, rows);
     // on the CPU: a canvas of the GPU's would take the whole frame up to it
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) return false;
-    // the whole picture is drawn into each band, which keeps only its own rows: every pixel is
-    // what one canvas of the whole picture would hold
-    const drawn = stored ? { width: size.height, height: size.width } : size;
+    // the stored axis the band's rows run across: its rows upright, its columns turned
+    const across = stored ? decoded.width : decoded.height;
+    const k = across / (stored ? drawn.width : drawn.height);
     for (let y = 0; y < size.height; y += rows) {
       const h = Math.min(rows, size.height - y);
       if (canvas.height !== h) canvas.height = h;
-      ctx.imageSmoothingQuality = "high";
-      if (!stored) ctx.setTransform(1, 0, 0, 1, 0, -y);
-      else if (stored.orientation === 6) ctx.setTransform(0, 1, -1, 0, size.width, -y);
-      else ctx.setTransform(0, -1, 1, 0, 0, size.height - y);
-      ctx.drawImage(bitmap, 0, 0, decoded.width, decoded.height, 0, 0, drawn.width, drawn.height);
+      if (whole) {
+        drawTurned(ctx, bitmap, stored!.orientation, y);
+      } else {
+        ctx.imageSmoothingQuality = "high";
+        if (!stored) ctx.setTransform(1, 0, 0, 1, 0, -y);
+        else if (stored.orientation === 6) ctx.setTransform(0, 1, -1, 0, size.width, -y);
+        else ctx.setTransform(0, -1, 1, 0, 0, size.height - y);
+        // only the source the band's rows come from (the whole of it costs a fifth more), drawn
+        // where it lies in the whole picture: a pixel differs by a level at most from one canvas
+        // of the whole picture
+        const from = stored?.orientation === 8 ? drawn.width - y - h : y;
+        const a = Math.max(0, Math.floor(from * k) - bandMargin);
+        const b = Math.min(across, Math.ceil((from + h) * k) + bandMargin);
+        if (stored) ctx.drawImage(bitmap, a, 0, b - a, decoded.height, a / k, 0, (b - a) / k, drawn.height);
+        else ctx.drawImage(bitmap, 0, a, decoded.width, b - a, 0, a / k, drawn.width, (b - a) / k);
+      }
       await send(y, canvas.transferToImageBitmap());
     }
     return true;

@@ -18,30 +18,34 @@ const iosArea = 16_777_216;
 
 /** Stored 8064 x 6048 with EXIF Orientation 6: a 48 MP portrait as a phone keeps it. */
 let portrait48: Buffer;
-/** 4032 x 3024 with Orientation 6, and the same pixels turned upright, as a lossless PNG. */
-let portrait12: Buffer;
-let upright12: Buffer;
+/**
+ * 4032 x 3024 with Orientation 6 and 8 (stored turned either way), and each one's pixels turned
+ * upright, as a lossless PNG.
+ */
+const portraits12 = new Map<6 | 8, { jpeg: Buffer; twin: Buffer }>();
 
 beforeAll(async () => {
   portrait48 = await makeCameraPhoto(session.browser, 8064, 6048, 6);
-  portrait12 = await makeCameraPhoto(session.browser, 4032, 3024, 6);
-  // the twin: the browser's own upright decode of the portrait, kept without loss
   const maker = await session.browser.newPage();
-  const b64 = await maker.evaluate(async (jpeg) => {
-    const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
-      imageOrientation: "from-image",
-    });
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
-    const png = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-    let s = "";
-    for (let i = 0; i < png.length; i += 0x8000) s += String.fromCharCode(...png.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, portrait12.toString("base64"));
-  upright12 = Buffer.from(b64, "base64");
+  for (const orientation of [6, 8] as const) {
+    const jpeg = await makeCameraPhoto(session.browser, 4032, 3024, orientation);
+    // the twin: the browser's own upright decode of the portrait, kept without loss
+    const b64 = await maker.evaluate(async (jpeg) => {
+      const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }), {
+        imageOrientation: "from-image",
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      let s = "";
+      for (let i = 0; i < png.length; i += 0x8000) s += String.fromCharCode(...png.subarray(i, i + 0x8000));
+      return btoa(s);
+    }, jpeg.toString("base64"));
+    portraits12.set(orientation, { jpeg, twin: Buffer.from(b64, "base64") });
+  }
   await maker.close();
-}, 120_000);
+}, 180_000);
 
 /** Caps what WebGL reports as its largest texture, renderbuffer and viewport, as many Android GPUs do. */
 function capGpuAt4096(): void {
@@ -378,23 +382,37 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
   });
 });
 
-describe("an EXIF-rotated portrait", { timeout: 120_000 }, () => {
+describe.each([6, 8] as const)("a portrait stored with EXIF Orientation %i", { timeout: 120_000 }, (o) => {
+  const portrait = () => portraits12.get(o)!;
+  /** The photo is decoded whole and turned off the page: none of its bitmaps there is that large. */
+  const noWholeBitmap = async (page: Page) => {
+    const whole = (await made(page)).filter(([kind, w, h]) => kind === "bitmap" && w * h >= 4032 * 3024);
+    expect(whole).toEqual([]);
+  };
+
   it("zoomed near a corner: the part on screen decoded, true to the photo up to its edges", async () => {
-    const page = await open(photo("PXL_portrait.jpg", portrait12), []);
+    const page = await open(photo("PXL_portrait.jpg", portrait().jpeg), [watchSizes]);
     const box = (await page.getByTestId("picture-box").boundingBox())!;
-    await zoomInAndOut(page, portrait12, { x: box.x + box.width * 0.1, y: box.y + box.height * 0.9 });
+    await zoomInAndOut(page, portrait().jpeg, { x: box.x + box.width * 0.1, y: box.y + box.height * 0.9 });
+    await noWholeBitmap(page);
   });
 
   it("exports the same pixels as its upright twin", async () => {
-    const exportOf = async (file: ChosenFile) => {
-      const page = await open(file, []);
+    const exportOf = async (file: ChosenFile, turned = false) => {
+      const page = await open(file, [watchSizes]);
       expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("3024x4032");
       const sheet = exportSheet(page);
       await sheet.open();
-      return (await sheet.save()).png;
+      const { png } = await sheet.save();
+      if (turned) {
+        // handed over in bands, turned as they come
+        expect((await made(page)).filter(([kind]) => kind === "band").length).toBeGreaterThan(1);
+        await noWholeBitmap(page);
+      }
+      return png;
     };
-    const turned = await exportOf(photo("PXL_portrait.jpg", portrait12));
-    const twin = await exportOf(photo("upright.png", upright12, "image/png"));
+    const turned = await exportOf(photo("PXL_portrait.jpg", portrait().jpeg), true);
+    const twin = await exportOf(photo("upright.png", portrait().twin, "image/png"));
     expect([turned.width, turned.height]).toEqual([twin.width, twin.height]);
     let worst = 0;
     let sum = 0;
@@ -405,8 +423,8 @@ describe("an EXIF-rotated portrait", { timeout: 120_000 }, () => {
         sum += d;
       }
     }
-    // the same decoder's pixels, turned by the browser once and drawn alike
-    expect(sum / ((twin.data.length / 4) * 3)).toBeLessThan(0.5);
-    expect(worst).toBeLessThanOrEqual(2);
+    // the same decoder's pixels, turned once without resampling and drawn alike: equal
+    expect(sum / ((twin.data.length / 4) * 3)).toBe(0);
+    expect(worst).toBe(0);
   });
 });
