@@ -23,6 +23,9 @@ const { values: args } = parseArgs({
     json: { type: "string", default: "bench-results/memory.json" },
     // another build of the app, to measure beside this one
     dist: { type: "string" },
+    // what the page holds as the export starts and once it is over: its JS heap, its canvases,
+    // and what a forced collection gives back (which changes the figures after it)
+    probe: { type: "boolean", default: false },
   },
 });
 
@@ -175,6 +178,48 @@ async function phasesOf(page, samples, idle) {
   );
 }
 
+/** The page's JS heap, its canvases' backing stores, and its resident MiB; then the same after a collection. */
+async function probe(page, cdp, procs, idle, when) {
+  const look = async () => {
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    const canvases = await page.evaluate(() =>
+      [...document.querySelectorAll("canvas")]
+        .filter((c) => c.width * c.height > 0)
+        .map((c) => `${c.dataset.testid ?? c.className ?? "?"} ${c.width}x${c.height}`),
+    );
+    const mib = (b) => (b ?? 0) / 2 ** 20;
+    // resident memory by kind: the heaps, shared memory (GPU transfer buffers, shared images), mapped files
+    const kinds = { RssAnon: 0, RssShmem: 0, RssFile: 0 };
+    for (const pid of procs.page) {
+      const text = readFileSync(`/proc/${pid}/status`, "utf8");
+      for (const key of Object.keys(kinds))
+        kinds[key] += Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
+    }
+    return {
+      kinds,
+      rss: total(procs.page, "now") - idle.page,
+      gpu: total(procs.gpu, "now") - idle.gpu,
+      jsUsed: mib(heap.usedSize),
+      jsTotal: mib(heap.totalSize),
+      embedder: mib(heap.embedderHeapUsedSize),
+      backing: mib(heap.backingStorageSize),
+      canvases,
+    };
+  };
+  const before = await look();
+  await cdp.send("HeapProfiler.collectGarbage");
+  await page.waitForTimeout(300);
+  const after = await look();
+  const f = (o) =>
+    `rss ${o.rss.toFixed(0)} gpu ${o.gpu.toFixed(0)} js ${o.jsUsed.toFixed(0)}/${o.jsTotal.toFixed(0)} embedder ${o.embedder.toFixed(0)} backing ${o.backing.toFixed(0)} anon/shmem/file ${Object.values(
+      o.kinds,
+    )
+      .map((v) => v.toFixed(0))
+      .join("/")} canvases [${o.canvases.join(", ")}]`;
+  process.stderr.write(`  probe ${when}: ${f(before)}\n  probe ${when} after GC: ${f(after)}\n`);
+  return { before, after };
+}
+
 async function runCase(run, mp, orientation) {
   // handed over by its path: bytes sent through the protocol would swell the page's process
   const file = await photo(mp, orientation);
@@ -185,6 +230,7 @@ async function runCase(run, mp, orientation) {
   const others = new Set((await pids()).page);
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
+  const cdp = await context.newCDPSession(page);
   await page.goto(server.url);
   await page.getByTestId("dashboard").waitFor();
   await page.waitForTimeout(1000);
@@ -194,6 +240,7 @@ async function runCase(run, mp, orientation) {
   if (own.length) procs.page = own;
   const idle = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
   const out = { run, mp, orientation, idle, stages: {} };
+  if (args.probe) out.probeIdle = await probe(page, cdp, procs, { page: 0, gpu: 0 }, "idle (absolute)");
   const measure = async (name, work) => {
     process.stderr.write(`  ${run} ${mp} MP o${orientation}: ${name}\n`);
     const from = await page.evaluate(() => performance.now());
@@ -225,6 +272,7 @@ async function runCase(run, mp, orientation) {
     out.timeToEditorMs = Date.now() - t0;
     await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
   });
+  if (args.probe) out.probeOpened = await probe(page, cdp, procs, idle, "opened");
   await measure("preset", async () => {
     await page.getByRole("button", { name: "Presets", exact: true }).tap();
     await page.locator("#presets-page-1[inert]").waitFor({ state: "attached" });
@@ -240,9 +288,9 @@ async function runCase(run, mp, orientation) {
     await page.getByTestId("canvas-text").waitFor();
     await page.waitForTimeout(500);
   });
+  if (args.probe) out.probeTexted = await probe(page, cdp, procs, idle, "with a text");
   const box = await page.getByTestId("picture-box").boundingBox();
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await context.newCDPSession(page);
   const tap = async (p) => {
     const point = [{ x: p.x, y: p.y, id: 0, radiusX: 4, radiusY: 4, force: 1 }];
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
@@ -262,10 +310,12 @@ async function runCase(run, mp, orientation) {
     await page.waitForSelector('[data-testid="viewer"][data-matrix="1,0,0"]');
     await page.waitForTimeout(2000);
   });
+  if (args.probe) out.probeZoomed = await probe(page, cdp, procs, idle, "after the zoom");
   await measure("export", async () => {
     await page.getByRole("button", { name: "Export", exact: true }).tap();
     await page.getByTestId("exporter").waitFor();
     await page.waitForTimeout(600);
+    if (args.probe) out.probeStart = await probe(page, cdp, procs, idle, "export start");
     const download = run === "ios" ? null : page.waitForEvent("download");
     const t0 = Date.now();
     await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
@@ -295,6 +345,7 @@ async function runCase(run, mp, orientation) {
   });
   // what stays once the export is done and the page has settled
   await measure("after", () => page.waitForTimeout(3000));
+  if (args.probe) out.probeAfter = await probe(page, cdp, procs, idle, "after");
   out.afterNow = { page: total(procs.page, "now") - idle.page, gpu: total(procs.gpu, "now") - idle.gpu };
   await context.close();
   return out;

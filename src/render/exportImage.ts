@@ -119,6 +119,16 @@ function putBack(renderer: Renderer, backend: "auto" | BackendKind): void {
   else renderer.dispose();
 }
 
+/**
+ * Lets go of the kept GPU context: after an export its buffers have grown with the photo's
+ * upload, and a context made anew for the next export holds far less.
+ */
+export function releaseExportContext(): void {
+  clearTimeout(spareTimer);
+  spareRenderer?.dispose();
+  spareRenderer = null;
+}
+
 /** Makes the export's GPU context ahead of the first export, while the page has nothing to do. */
 export function prepareExport(): void {
   if (spareRenderer) {
