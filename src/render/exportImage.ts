@@ -2,7 +2,14 @@
 import type { Scene } from "./scene.ts";
 import type { AssetCache } from "./assets.ts";
 import { sourceSize } from "./frame.ts";
-import { bandsPerWorker, createPngPool, encodeBandStream, type PictureBand, type PngPool } from "./png.ts";
+import {
+  bandsPerWorker,
+  createPngPool,
+  encodeBandStream,
+  releaseBuffer,
+  type PictureBand,
+  type PngPool,
+} from "./png.ts";
 import type { DeflateChoice } from "./pngBand.ts";
 import { splitBands } from "./pngFormat.ts";
 import { encodeLossyStream, type LossyEncoding } from "./imageEncode.ts";
@@ -184,6 +191,8 @@ export async function renderToBlob(
   const renderer = exportRenderer(backend);
   let scaled: ImageBitmap | null = null;
   let owned: ImageBitmap | null = null;
+  // a few band buffers go round between the GPU and the workers, rather than one per band
+  const spare: ArrayBuffer[] = [];
   try {
     let source: RenderSource;
     if (isBanded(photo)) {
@@ -224,9 +233,7 @@ export async function renderToBlob(
     }
     // a task of its own for the draw (and the program it may compile)
     await new Promise((resolve) => setTimeout(resolve, 0));
-    // a few band buffers go round between the GPU and the workers, rather than one per band
     const capacity = Math.max(...rows.map(([y0, y1]) => y1 - y0)) * bw * 4;
-    const spare: ArrayBuffer[] = [];
     const take = (bytes: number): Uint8Array => {
       const buffer = spare.pop();
       return buffer && buffer.byteLength >= bytes
@@ -254,6 +261,7 @@ export async function renderToBlob(
       ...(options.deflate ? { deflate: options.deflate } : {}),
     });
   } finally {
+    for (const buffer of spare.splice(0)) releaseBuffer(buffer);
     scaled?.close();
     owned?.close();
     // letting go of the GPU's copies and the workers takes a task of its own
