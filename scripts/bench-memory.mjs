@@ -6,7 +6,7 @@
 // Runs: plain, GPU textures capped at 4096 ("gpu4096") and an iPhone's caps ("ios").
 // Orientation "1p" is the EXIF 6 photo's upright twin: the same portrait stored as it is seen.
 // Usage: node scripts/bench-memory.mjs [--sizes 12,24,48,108,200] [--orientations 1,6,1p]
-//        [--runs plain,gpu4096,ios] [--json FILE]
+//        [--runs plain,gpu4096,ios] [--json FILE] [--probe] [--zoomed]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -26,6 +26,8 @@ const { values: args } = parseArgs({
     // what the page holds as the export starts and once it is over: its JS heap, its canvases,
     // and what a forced collection gives back (which changes the figures after it)
     probe: { type: "boolean", default: false },
+    // the export tapped while the view is still zoomed in (its sharp layer drawn)
+    zoomed: { type: "boolean", default: false },
   },
 });
 
@@ -306,6 +308,7 @@ async function runCase(run, mp, orientation) {
     await doubleTap({ x: box.x + box.width / 4, y: box.y + (box.height * 3) / 4 });
     await page.waitForSelector('[data-testid="zoom-canvas"][data-ready="true"]');
     await page.waitForTimeout(400);
+    if (args.zoomed) return;
     await doubleTap(centre);
     await page.waitForSelector('[data-testid="viewer"][data-matrix="1,0,0"]');
     await page.waitForTimeout(2000);
