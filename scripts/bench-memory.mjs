@@ -66,6 +66,19 @@ async function pids() {
   return { page: of("renderer"), gpu: [...of("GPU"), ...of("gpu")] };
 }
 
+/** The page process's resident shared memory, MiB: GPU transfer buffers, shared images. */
+function shmem(pids) {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/RssShmem:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // gone
+    }
+  }
+  return kb / 1024;
+}
+
 /** Samples both processes every 50 ms; `end()` gives the stage's peaks in MiB. */
 function stage(procs) {
   resetPeaks([...procs.page, ...procs.gpu]);
@@ -74,7 +87,7 @@ function stage(procs) {
   const samples = [];
   const timer = setInterval(() => {
     const now = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
-    samples.push([Date.now(), now.page, now.gpu]);
+    samples.push([Date.now(), now.page, now.gpu, ...(args.probe ? [shmem(procs.page)] : [])]);
     peak.page = Math.max(peak.page, now.page);
     peak.gpu = Math.max(peak.gpu, now.gpu);
   }, 50);
@@ -174,7 +187,12 @@ async function phasesOf(page, samples, idle) {
       if (!inside.length) return [n, null];
       return [
         n,
-        [Math.max(...inside.map((s) => s[1])) - idle.page, Math.max(...inside.map((s) => s[2])) - idle.gpu],
+        [
+          Math.max(...inside.map((s) => s[1])) - idle.page,
+          Math.max(...inside.map((s) => s[2])) - idle.gpu,
+          // with --probe: the page's shared memory, absolute
+          ...(inside[0].length > 3 ? [Math.max(...inside.map((s) => s[3]))] : []),
+        ],
       ];
     }),
   );
@@ -386,7 +404,7 @@ try {
   for (const r of results)
     console.log(
       `${r.run} ${r.mp} MP o${r.orientation}: ${Object.entries(r.exportPhases ?? {})
-        .map(([n, v]) => `${n} ${v ? `${v[0].toFixed(0)}/${v[1].toFixed(0)}` : "-"}`)
+        .map(([n, v]) => `${n} ${v ? v.map((x) => x.toFixed(0)).join("/") : "-"}`)
         .join(", ")}`,
     );
   console.log("\nlongest scripts per stage (ms, who ran them, the function and where)");
