@@ -253,8 +253,7 @@ async function captureToFile(ctx: ExportContext): Promise<Captured> {
   });
   rendering.catch(() => undefined);
   await waited;
-  // the context's buffers grew with the photo's upload: the next export makes one anew
-  const { blob } = await rendering.finally(releaseExportContext);
+  const { blob } = await rendering;
   // the hand-over in a task of its own, after the one that assembled the file
   await delay(0);
   const name = timestampName(extensions[choice.format]);
@@ -315,6 +314,7 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
   try {
     captured = await captureToFile(ctx).finally(() => ctx.onSettled?.());
   } catch {
+    releaseExportContext();
     // the loader must not stay up over a failure: the user could do nothing else
     ctx.stopLoader();
     ctx.overlays.toast(errorText, errorLook);
@@ -322,7 +322,9 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
   }
   if (kind === "gallery") await saveImage(captured, ctx, handOver);
   else await shareImage(captured, ctx, handOver);
-  // the sheet stays up for another export: its context made ready again
+  // Once the picture is out: the GPU context's buffers grew with the photo's upload, and one made
+  // anew for the next export (when the sheet is still up, now) holds far less.
+  releaseExportContext();
   if (handOver.sheetOpen()) prepareForExport();
 }
 
