@@ -6,7 +6,7 @@
 // Runs: plain, GPU textures capped at 4096 ("gpu4096") and an iPhone's caps ("ios").
 // Orientation "1p" is the EXIF 6 photo's upright twin: the same portrait stored as it is seen.
 // Usage: node scripts/bench-memory.mjs [--sizes 12,24,48,108,200] [--orientations 1,6,1p]
-//        [--runs plain,gpu4096,ios] [--json FILE]
+//        [--runs plain,gpu4096,ios] [--json FILE] [--probe] [--zoomed]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -23,6 +23,11 @@ const { values: args } = parseArgs({
     json: { type: "string", default: "bench-results/memory.json" },
     // another build of the app, to measure beside this one
     dist: { type: "string" },
+    // what the page holds as the export starts and once it is over: its JS heap, its canvases,
+    // and what a forced collection gives back (which changes the figures after it)
+    probe: { type: "boolean", default: false },
+    // the export tapped while the view is still zoomed in (its sharp layer drawn)
+    zoomed: { type: "boolean", default: false },
   },
 });
 
@@ -61,6 +66,19 @@ async function pids() {
   return { page: of("renderer"), gpu: [...of("GPU"), ...of("gpu")] };
 }
 
+/** The page process's resident shared memory, MiB: GPU transfer buffers, shared images. */
+function shmem(pids) {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/RssShmem:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // gone
+    }
+  }
+  return kb / 1024;
+}
+
 /** Samples both processes every 50 ms; `end()` gives the stage's peaks in MiB. */
 function stage(procs) {
   resetPeaks([...procs.page, ...procs.gpu]);
@@ -69,7 +87,7 @@ function stage(procs) {
   const samples = [];
   const timer = setInterval(() => {
     const now = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
-    samples.push([Date.now(), now.page, now.gpu]);
+    samples.push([Date.now(), now.page, now.gpu, ...(args.probe ? [shmem(procs.page)] : [])]);
     peak.page = Math.max(peak.page, now.page);
     peak.gpu = Math.max(peak.gpu, now.gpu);
   }, 50);
@@ -169,7 +187,12 @@ async function phasesOf(page, samples, idle) {
       if (!inside.length) return [n, null];
       return [
         n,
-        [Math.max(...inside.map((s) => s[1])) - idle.page, Math.max(...inside.map((s) => s[2])) - idle.gpu],
+        [
+          Math.max(...inside.map((s) => s[1])) - idle.page,
+          Math.max(...inside.map((s) => s[2])) - idle.gpu,
+          // with --probe: the page's shared memory, absolute
+          ...(inside[0].length > 3 ? [Math.max(...inside.map((s) => s[3]))] : []),
+        ],
       ];
     }),
   );
@@ -191,6 +214,48 @@ const phaseTimesOf = (page) =>
     );
   });
 
+/** The page's JS heap, its canvases' backing stores, and its resident MiB; then the same after a collection. */
+async function probe(page, cdp, procs, idle, when) {
+  const look = async () => {
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    const canvases = await page.evaluate(() =>
+      [...document.querySelectorAll("canvas")]
+        .filter((c) => c.width * c.height > 0)
+        .map((c) => `${c.dataset.testid ?? c.className ?? "?"} ${c.width}x${c.height}`),
+    );
+    const mib = (b) => (b ?? 0) / 2 ** 20;
+    // resident memory by kind: the heaps, shared memory (GPU transfer buffers, shared images), mapped files
+    const kinds = { RssAnon: 0, RssShmem: 0, RssFile: 0 };
+    for (const pid of procs.page) {
+      const text = readFileSync(`/proc/${pid}/status`, "utf8");
+      for (const key of Object.keys(kinds))
+        kinds[key] += Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
+    }
+    return {
+      kinds,
+      rss: total(procs.page, "now") - idle.page,
+      gpu: total(procs.gpu, "now") - idle.gpu,
+      jsUsed: mib(heap.usedSize),
+      jsTotal: mib(heap.totalSize),
+      embedder: mib(heap.embedderHeapUsedSize),
+      backing: mib(heap.backingStorageSize),
+      canvases,
+    };
+  };
+  const before = await look();
+  await cdp.send("HeapProfiler.collectGarbage");
+  await page.waitForTimeout(300);
+  const after = await look();
+  const f = (o) =>
+    `rss ${o.rss.toFixed(0)} gpu ${o.gpu.toFixed(0)} js ${o.jsUsed.toFixed(0)}/${o.jsTotal.toFixed(0)} embedder ${o.embedder.toFixed(0)} backing ${o.backing.toFixed(0)} anon/shmem/file ${Object.values(
+      o.kinds,
+    )
+      .map((v) => v.toFixed(0))
+      .join("/")} canvases [${o.canvases.join(", ")}]`;
+  process.stderr.write(`  probe ${when}: ${f(before)}\n  probe ${when} after GC: ${f(after)}\n`);
+  return { before, after };
+}
+
 async function runCase(run, mp, orientation) {
   // handed over by its path: bytes sent through the protocol would swell the page's process
   const file = await photo(mp, orientation);
@@ -201,6 +266,7 @@ async function runCase(run, mp, orientation) {
   const others = new Set((await pids()).page);
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
+  const cdp = await context.newCDPSession(page);
   await page.goto(server.url);
   await page.getByTestId("dashboard").waitFor();
   await page.waitForTimeout(1000);
@@ -210,6 +276,7 @@ async function runCase(run, mp, orientation) {
   if (own.length) procs.page = own;
   const idle = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
   const out = { run, mp, orientation, idle, stages: {} };
+  if (args.probe) out.probeIdle = await probe(page, cdp, procs, { page: 0, gpu: 0 }, "idle (absolute)");
   const measure = async (name, work) => {
     process.stderr.write(`  ${run} ${mp} MP o${orientation}: ${name}\n`);
     const from = await page.evaluate(() => performance.now());
@@ -244,6 +311,7 @@ async function runCase(run, mp, orientation) {
     out.timeToEditorMs = Date.now() - t0;
     await page.getByText("Preparing editor ...").waitFor({ state: "hidden" });
   });
+  if (args.probe) out.probeOpened = await probe(page, cdp, procs, idle, "opened");
   await measure("preset", async () => {
     await page.getByRole("button", { name: "Presets", exact: true }).tap();
     await page.locator("#presets-page-1[inert]").waitFor({ state: "attached" });
@@ -259,9 +327,9 @@ async function runCase(run, mp, orientation) {
     await page.getByTestId("canvas-text").waitFor();
     await page.waitForTimeout(500);
   });
+  if (args.probe) out.probeTexted = await probe(page, cdp, procs, idle, "with a text");
   const box = await page.getByTestId("picture-box").boundingBox();
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await context.newCDPSession(page);
   const tap = async (p) => {
     const point = [{ x: p.x, y: p.y, id: 0, radiusX: 4, radiusY: 4, force: 1 }];
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
@@ -277,14 +345,17 @@ async function runCase(run, mp, orientation) {
     await doubleTap({ x: box.x + box.width / 4, y: box.y + (box.height * 3) / 4 });
     await page.waitForSelector('[data-testid="zoom-canvas"][data-ready="true"]');
     await page.waitForTimeout(400);
+    if (args.zoomed) return;
     await doubleTap(centre);
     await page.waitForSelector('[data-testid="viewer"][data-matrix="1,0,0"]');
     await page.waitForTimeout(2000);
   });
+  if (args.probe) out.probeZoomed = await probe(page, cdp, procs, idle, "after the zoom");
   await measure("export", async () => {
     await page.getByRole("button", { name: "Export", exact: true }).tap();
     await page.getByTestId("exporter").waitFor();
     await page.waitForTimeout(600);
+    if (args.probe) out.probeStart = await probe(page, cdp, procs, idle, "export start");
     const download = run === "ios" ? null : page.waitForEvent("download");
     const t0 = Date.now();
     await page.getByRole("button", { name: "Save To Gallery", exact: true }).tap();
@@ -314,6 +385,7 @@ async function runCase(run, mp, orientation) {
   });
   // what stays once the export is done and the page has settled
   await measure("after", () => page.waitForTimeout(3000));
+  if (args.probe) out.probeAfter = await probe(page, cdp, procs, idle, "after");
   out.afterNow = { page: total(procs.page, "now") - idle.page, gpu: total(procs.gpu, "now") - idle.gpu };
   await context.close();
   return out;
@@ -351,7 +423,7 @@ try {
   for (const r of results)
     console.log(
       `${r.run} ${r.mp} MP o${r.orientation}: ${Object.entries(r.exportPhases ?? {})
-        .map(([n, v]) => `${n} ${v ? `${v[0].toFixed(0)}/${v[1].toFixed(0)}` : "-"}`)
+        .map(([n, v]) => `${n} ${v ? v.map((x) => x.toFixed(0)).join("/") : "-"}`)
         .join(", ")}`,
     );
   console.log("\nthe export's marks, ms after its start");

@@ -2,7 +2,14 @@
 import type { Scene } from "./scene.ts";
 import type { AssetCache } from "./assets.ts";
 import { sourceSize } from "./frame.ts";
-import { bandsPerWorker, createPngPool, encodeBandStream, type PictureBand, type PngPool } from "./png.ts";
+import {
+  bandsPerWorker,
+  createPngPool,
+  encodeBandStream,
+  releaseBuffer,
+  type PictureBand,
+  type PngPool,
+} from "./png.ts";
 import type { DeflateChoice } from "./pngBand.ts";
 import { splitBands } from "./pngFormat.ts";
 import { encodeLossyStream, type LossyEncoding } from "./imageEncode.ts";
@@ -119,6 +126,16 @@ function putBack(renderer: Renderer, backend: "auto" | BackendKind): void {
   else renderer.dispose();
 }
 
+/**
+ * Lets go of the kept GPU context: after an export its buffers have grown with the photo's
+ * upload, and a context made anew for the next export holds far less.
+ */
+export function releaseExportContext(): void {
+  clearTimeout(spareTimer);
+  spareRenderer?.dispose();
+  spareRenderer = null;
+}
+
 /** Makes the export's GPU context ahead of the first export, while the page has nothing to do. */
 export function prepareExport(): void {
   if (spareRenderer) {
@@ -174,6 +191,8 @@ export async function renderToBlob(
   const renderer = exportRenderer(backend);
   let scaled: ImageBitmap | null = null;
   let owned: ImageBitmap | null = null;
+  // a few band buffers go round between the GPU and the workers, rather than one per band
+  const spare: ArrayBuffer[] = [];
   try {
     let source: RenderSource;
     if (isBanded(photo)) {
@@ -214,9 +233,7 @@ export async function renderToBlob(
     }
     // a task of its own for the draw (and the program it may compile)
     await new Promise((resolve) => setTimeout(resolve, 0));
-    // a few band buffers go round between the GPU and the workers, rather than one per band
     const capacity = Math.max(...rows.map(([y0, y1]) => y1 - y0)) * bw * 4;
-    const spare: ArrayBuffer[] = [];
     const take = (bytes: number): Uint8Array => {
       const buffer = spare.pop();
       return buffer && buffer.byteLength >= bytes
@@ -244,6 +261,7 @@ export async function renderToBlob(
       ...(options.deflate ? { deflate: options.deflate } : {}),
     });
   } finally {
+    for (const buffer of spare.splice(0)) releaseBuffer(buffer);
     scaled?.close();
     owned?.close();
     // letting go of the GPU's copies and the workers takes a task of its own

@@ -26,11 +26,12 @@ export {
   maxExportRatio,
   prepareExport,
   queryGpuLimits,
+  releaseExportContext,
   renderToBlob,
   type BandedExportSource,
   type ExportOptions,
 } from "./exportImage.ts";
-export { encodePng } from "./png.ts";
+export { createPngPool, encodePng } from "./png.ts";
 export { canEncodeWebp, EncoderError, jpegStripsWithin, type LossyEncoding } from "./imageEncode.ts";
 export { buildExif, readExif, readPhotoExif, type ExifFields } from "./exif.ts";
 export { measureTextBox } from "./texts.ts";

@@ -156,6 +156,16 @@ export function createPngPool(size = encoderWorkers()): PngPool {
   };
 }
 
+/**
+ * Gives an ArrayBuffer's memory back at once where the browser can (`transfer(0)` detaches it),
+ * rather than at the page's next collection: an export's band buffers and deflated bytes come to
+ * tens of MB, and an idle page may not collect them for a long while.
+ */
+export function releaseBuffer(buffer: ArrayBufferLike): void {
+  const b = buffer as ArrayBuffer & { detached?: boolean; transfer?: (length: number) => ArrayBuffer };
+  if (b instanceof ArrayBuffer && b.detached === false && typeof b.transfer === "function") b.transfer(0);
+}
+
 /** Bands per worker: more than one evens out the work when bands compress unevenly. */
 export const bandsPerWorker = 2;
 
@@ -254,7 +264,10 @@ export async function encodeBandStream(
         return final !== r.colour ? pool.again({ band: r.band, job: r.job }) : r.band;
       }),
     );
-    return new Blob(assemblePng(width, height, final, deflated) as BlobPart[], { type: "image/png" });
+    const blob = new Blob(assemblePng(width, height, final, deflated) as BlobPart[], { type: "image/png" });
+    // the blob holds its own copy
+    for (const band of deflated) releaseBuffer(band.data.buffer);
+    return blob;
   } finally {
     own?.dispose();
   }

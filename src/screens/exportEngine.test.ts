@@ -18,6 +18,8 @@ const world = {
   bands: false,
   /** What the rendering was handed as the photo. */
   source: null as unknown,
+  /** The export's GPU context: let go, and made ready again for the sheet still up. */
+  context: [] as string[],
 };
 const rendered = new Blob(["png bytes"], { type: "image/png" });
 
@@ -25,6 +27,8 @@ vi.mock("../render/exportImage.ts", () => ({
   exportSourceFit: () => ({ width: 1000, height: 1000 }),
   maxExportRatio: () => 10,
   queryGpuLimits: () => ({}),
+  prepareExport: () => void world.context.push("prepared"),
+  releaseExportContext: () => void world.context.push("released"),
   renderToBlob: async (_scene: unknown, source: unknown) => {
     world.source = source;
     if (world.render === "throws") throw new Error("context lost");
@@ -177,6 +181,23 @@ describe("runExport", () => {
     const log = await run(kind);
     expect(log).toEqual(expected);
   });
+
+  it.each<[string, Partial<typeof world>]>([
+    ["handed over", {}],
+    ["failed", { render: "throws" }],
+  ])(
+    "lets go of the export's GPU context once the picture is %s, then makes one ready again",
+    async (_, setup) => {
+      Object.assign(
+        world,
+        { folder: "ok", render: "ok", download: "ok", share: "shared", context: [] },
+        setup,
+      );
+      await run("share");
+      // the sheet is still up after a share or a failure, so the next export finds a context
+      expect(world.context).toEqual(setup.render ? ["released"] : ["released", "prepared"]);
+    },
+  );
 
   it("hands the rendering the photo in bands where it has them, with the whole decode to fall back on", async () => {
     Object.assign(world, { folder: "ok", render: "ok", download: "ok", share: "shared" });

@@ -12,6 +12,7 @@ import type { ImageFile } from "../platform/types.ts";
 import {
   buildExif,
   createAssetCache,
+  createPngPool,
   EncoderError,
   jpegStripsWithin,
   type AssetCache,
@@ -22,6 +23,7 @@ import {
   prepareExport,
   queryGpuLimits,
   readPhotoExif,
+  releaseExportContext,
   renderToBlob,
   type Scene,
 } from "../render/index.ts";
@@ -312,6 +314,7 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
   try {
     captured = await captureToFile(ctx).finally(() => ctx.onSettled?.());
   } catch {
+    releaseExportContext();
     // the loader must not stay up over a failure: the user could do nothing else
     ctx.stopLoader();
     ctx.overlays.toast(errorText, errorLook);
@@ -319,6 +322,10 @@ export async function runExport(kind: "gallery" | "share", ctx: ExportContext): 
   }
   if (kind === "gallery") await saveImage(captured, ctx, handOver);
   else await shareImage(captured, ctx, handOver);
+  // Once the picture is out: the GPU context's buffers grew with the photo's upload, and one made
+  // anew for the next export (when the sheet is still up, now) holds far less.
+  releaseExportContext();
+  if (handOver.sheetOpen()) prepareForExport();
 }
 
 /** Two frames: the closed loader is off the screen before the share sheet comes up. */
@@ -462,10 +469,14 @@ export async function estimateBytes(
   const area = size.width * size.height;
   const k = Math.min(1, Math.sqrt(sampleArea / area));
   const cache = assets ?? createAssetCache();
+  // One worker deflates the small copy in time; a worker per core would stay in the page's memory
+  // (40 MB) until it is collected, right when the export's decode starts.
+  const pool = createPngPool(choice.format === "png" ? 1 : 0);
   try {
     const blob = await renderToBlob(scene, image.preview, {
       pixelRatio: size.ratio * k,
       assets: cache,
+      pool,
       // encoded as the export will be
       ...(choice.format === "png" ? {} : { lossy: { ...lossyFor(choice, size), exif: null } }),
     });
@@ -475,6 +486,7 @@ export async function estimateBytes(
     const g = growth[choice.format];
     return blob.size * (detail / sample) ** g.detail * (area / detail) ** g.smooth;
   } finally {
+    pool.dispose();
     if (!assets) cache.clear();
   }
 }

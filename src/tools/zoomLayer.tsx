@@ -85,8 +85,17 @@ export function ZoomLayer({ scene, image, viewer, viewport, box, assets }: ZoomL
   const release = useCallback((): void => {
     void decoded.current?.bitmap.then((b) => b?.bitmap.close());
     decoded.current = null;
-    renderer.current?.dispose();
+    const drew = renderer.current;
+    drew?.dispose();
     renderer.current = null;
+    // the last drawing stays in the canvas (10 MB at x3 on a phone) until it is emptied; a
+    // canvas that was drawn has its context already (a 2D one answers null here)
+    const canvas = canvasRef.current;
+    if (drew && canvas) {
+      canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
+      canvas.width = canvas.height = 0;
+      setDrawn(null);
+    }
   }, []);
 
   // Let go once the zoom has ended, after a while for a zoom straight back in.
