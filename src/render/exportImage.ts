@@ -119,8 +119,13 @@ function putBack(renderer: Renderer, backend: "auto" | BackendKind): void {
   else renderer.dispose();
 }
 
+/** Exports under way: each is kept as the spare when it ends, so none is made beside them. */
+let exporting = 0;
+
 /** Makes the export's GPU context ahead of the first export, while the page has nothing to do. */
 export function prepareExport(): void {
+  // a context made now would only be thrown away, at a cost, when the export's own is put back
+  if (exporting > 0) return;
   if (spareRenderer) {
     keepSpare(spareRenderer);
     return;
@@ -172,6 +177,7 @@ export async function renderToBlob(
   await new Promise((resolve) => setTimeout(resolve, 0));
   const backend = options.backend ?? "auto";
   const renderer = exportRenderer(backend);
+  exporting += 1;
   let scaled: ImageBitmap | null = null;
   let owned: ImageBitmap | null = null;
   try {
@@ -248,6 +254,7 @@ export async function renderToBlob(
     owned?.close();
     // letting go of the GPU's copies and the workers takes a task of its own
     await new Promise((resolve) => setTimeout(resolve, 0));
+    exporting -= 1;
     putBack(renderer, backend);
     if (!options.pool) pool.dispose();
   }

@@ -70,6 +70,13 @@ interface CachedTexture<T> {
 const keptPrograms = 24;
 /** How long a changed parameter stays a uniform after its last change. */
 export const coolDownMs = 600;
+/**
+ * A drawing buffer no larger than this is let go this long after the frame is released, rather
+ * than at once: a resize waits for the GPU to get through all that is queued before it (at the end
+ * of an export, the loader's frames too), and on a slow GPU that holds the page.
+ */
+const lateShrinkPixels = 1_000_000;
+const lateShrinkMs = 1000;
 
 export interface GpuLimits {
   readonly maxTextureSize: number;
@@ -132,6 +139,7 @@ export class WebglBackend implements Backend {
   private previous: Map<string, string> | null = null;
   private hot: ReadonlySet<string> = new Set();
   private coolTimer: ReturnType<typeof setTimeout> | undefined;
+  private shrinkTimer: ReturnType<typeof setTimeout> | undefined;
   private layers: { key: string; texture: WebGLTexture; framebuffer: WebGLFramebuffer } | null = null;
   private lastLayersKey = "";
   private readonly ids = new WeakMap<object, number>();
@@ -197,6 +205,7 @@ export class WebglBackend implements Backend {
 
   private drawFrame(frame: Frame, inCorner: boolean, mode: DrawMode): boolean {
     const { gl } = this;
+    clearTimeout(this.shrinkTimer);
     const fits = inCorner
       ? this.surface.width >= frame.width && this.surface.height >= frame.height
       : this.surface.width === frame.width && this.surface.height === frame.height;
@@ -430,6 +439,7 @@ export class WebglBackend implements Backend {
     take: (bytes: number) => Uint8Array = (bytes) => new Uint8Array(bytes),
   ): AsyncGenerator<ReadBand> {
     const { gl } = this;
+    clearTimeout(this.shrinkTimer);
     const width = gl.drawingBufferWidth;
     const height = gl.drawingBufferHeight;
     const reads = bands.map(([y0, y1]) => ({
@@ -913,7 +923,10 @@ export class WebglBackend implements Backend {
     this.previous = null;
     this.hot = new Set();
     this.lastLayersKey = "";
-    resizeSurface(this.surface, 1, 1);
+    clearTimeout(this.shrinkTimer);
+    const { surface } = this;
+    if (surface.width * surface.height > lateShrinkPixels) resizeSurface(surface, 1, 1);
+    else this.shrinkTimer = setTimeout(() => resizeSurface(surface, 1, 1), lateShrinkMs);
   }
 
   private dropTextures(): void {
@@ -928,6 +941,7 @@ export class WebglBackend implements Backend {
   dispose(): void {
     clearTimeout(this.coolTimer);
     clearTimeout(this.pollTimer);
+    clearTimeout(this.shrinkTimer);
     this.dropTextures();
     const { gl } = this;
     for (const p of this.programs.values()) this.forget(p);
