@@ -169,17 +169,17 @@ describe("presets panel", () => {
     const p = presets(page, await Fingers.of(page));
     await page.getByRole("button", { name: "Presets", exact: true }).tap();
     await panelAtRest(page);
-    // straight on to the page out of sight when the panel opened
-    await p.tab("Overlays").tap();
-    await presetsPageAtRest(page, "Overlays");
     const tiles = (chooser: Locator) =>
       chooser
         .getByRole("group", { name: "Presets", exact: true })
         .getByRole("button")
         .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    expect(await tiles(p.filters)).toEqual(Filters.categorySiblings("moody"));
+    // straight on to the page out of sight when the panel opened
+    await p.tab("Overlays").tap();
+    await presetsPageAtRest(page, "Overlays");
     const lights = Overlays.categorySiblings("lights");
     expect(await tiles(p.overlays)).toEqual(lights);
-    expect(await tiles(p.filters)).toEqual(Filters.categorySiblings("moody"));
     await p.button(p.overlays, lights[1]!).tap();
     await expect.poll(() => p.highlights(p.overlays)).toEqual(["Lights", lights[1]]);
     await expectOverlay(page, overlayAssetPath("lights", 1), null);
