@@ -6,7 +6,7 @@
 // Runs: plain, GPU textures capped at 4096 ("gpu4096") and an iPhone's caps ("ios").
 // Orientation "1p" is the EXIF 6 photo's upright twin: the same portrait stored as it is seen.
 // Usage: node scripts/bench-memory.mjs [--sizes 12,24,48,108,200] [--orientations 1,6,1p]
-//        [--runs plain,gpu4096,ios] [--json FILE] [--probe] [--zoomed]
+//        [--runs plain,gpu4096,ios] [--json FILE] [--probe] [--zoomed] [--profile]
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -28,6 +28,8 @@ const { values: args } = parseArgs({
     probe: { type: "boolean", default: false },
     // the export tapped while the view is still zoomed in (its sharp layer drawn)
     zoomed: { type: "boolean", default: false },
+    // a CPU profile of each stage: what ran in its long tasks
+    profile: { type: "boolean", default: false },
   },
 });
 
@@ -145,6 +147,68 @@ const longScriptsSince = (page, from) =>
         .slice(0, 3),
     from,
   );
+/**
+ * What ran in each long task of a stage, from a CPU profile of it: the functions of ours that took
+ * most of the task. A long animation frame cannot name what ran after a `setTimeout(resolve)`: the
+ * continuation shows as the timer, with no source. The page's clock is found in the profile by
+ * `clockMark`, run at its start.
+ */
+function clockMark() {
+  // a few ms of work of a name the profile shows: its first sample is at this time in the page
+  const at = performance.now();
+  // eslint-disable-next-line no-empty
+  while (performance.now() - at < 3) {}
+  return at;
+}
+
+function tasksInProfile(profile, markedAt, tasks) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n) => {
+    const { functionName, url, lineNumber } = n.callFrame;
+    return `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}`;
+  };
+  const ours = (n) => /\/assets\/[^/]+\.js$/.test(n.callFrame.url);
+  const out = tasks.map(([at, ms]) => ({ at, ms, self: new Map(), inclusive: new Map() }));
+  const times = [];
+  let t = profile.startTime;
+  for (const d of profile.timeDeltas) times.push((t += d));
+  const markIndex = profile.samples.findIndex((id) => {
+    for (let k = id; k !== undefined; k = parent.get(k))
+      if (byId.get(k).callFrame.functionName === "clockMark") return true;
+    return false;
+  });
+  if (markIndex < 0) return [];
+  const startedAt = markedAt - (times[markIndex] - profile.startTime) / 1000;
+  t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0;
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const now = startedAt + (t - profile.startTime) / 1000;
+    const task = out.find((x) => now >= x.at && now < x.at + x.ms);
+    if (!task) return;
+    // the innermost function has the sample to itself (a browser call, the collector ...), and
+    // each of ours on the stack a share
+    const inner = byId.get(id);
+    const own = inner.callFrame.url ? name(inner) : inner.callFrame.functionName;
+    task.self.set(own, (task.self.get(own) ?? 0) + dt);
+    const seen = new Set();
+    for (let k = id; k !== undefined; k = parent.get(k)) {
+      const n = byId.get(k);
+      if (!ours(n)) continue;
+      const key = name(n);
+      if (!seen.has(key)) task.inclusive.set(key, (task.inclusive.get(key) ?? 0) + dt);
+      seen.add(key);
+    }
+  });
+  const top = (m, n) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`);
+  return out.map((x) => ({ at: x.at, ms: x.ms, self: top(x.self, 4), inclusive: top(x.inclusive, 8) }));
+}
 const longestSince = (page, from) =>
   page.evaluate((t) => Math.max(0, ...window.__longTasks.filter(([s]) => s >= t).map(([, d]) => d)), from);
 
@@ -277,16 +341,31 @@ async function runCase(run, mp, orientation) {
   const idle = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
   const out = { run, mp, orientation, idle, stages: {} };
   if (args.probe) out.probeIdle = await probe(page, cdp, procs, { page: 0, gpu: 0 }, "idle (absolute)");
+  const profiler = args.profile ? await context.newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send("Profiler.enable");
+    await profiler.send("Profiler.setSamplingInterval", { interval: 500 });
+  }
   const measure = async (name, work) => {
     process.stderr.write(`  ${run} ${mp} MP o${orientation}: ${name}\n`);
     const from = await page.evaluate(() => performance.now());
+    await profiler?.send("Profiler.start");
+    const profiledFrom = profiler ? await page.evaluate(clockMark) : 0;
     const end = stage(procs);
     const t0 = Date.now();
     await work();
     const ms = Date.now() - t0;
     const peaks = end();
+    const profile = profiler ? (await profiler.send("Profiler.stop")).profile : null;
     // handing the file to the page is the bench's work, not the app's
     const picked = await page.evaluate(() => window.__picked);
+    const tasks = profile
+      ? tasksInProfile(
+          profile,
+          profiledFrom,
+          await page.evaluate((t) => window.__longTasks.filter(([s]) => s >= t), profiledFrom),
+        )
+      : undefined;
     if (name === "export") {
       out.exportPhases = await phasesOf(page, peaks.samples, idle);
       out.exportTimes = await phaseTimesOf(page);
@@ -298,6 +377,7 @@ async function runCase(run, mp, orientation) {
       kernelGpu: peaks.kernelGpu - idle.gpu,
       longestTaskMs: await longestSince(page, name === "open" ? picked : from),
       longScripts: await longScriptsSince(page, name === "open" ? picked : from),
+      ...(tasks ? { tasks } : {}),
       ms,
     };
   };
@@ -438,6 +518,19 @@ try {
     for (const s of stages) {
       for (const [, ms, where] of r.stages[s].longScripts ?? [])
         console.log(`${r.run} ${r.mp} MP o${r.orientation} ${s}: ${ms.toFixed(0)} ${where}`);
+    }
+  }
+  if (args.profile) {
+    console.log(
+      "\nlong tasks per stage and what ran in them (CPU profile; at ms, ms; innermost, and ours inclusive, ms)",
+    );
+    for (const r of results) {
+      for (const s of stages) {
+        for (const x of r.stages[s].tasks ?? [])
+          console.log(
+            `${r.run} ${r.mp} MP o${r.orientation} ${s} @${x.at.toFixed(0)}: ${x.ms.toFixed(0)} ms\n    self: ${x.self.join(", ")}\n    in: ${x.inclusive.join(", ")}`,
+          );
+      }
     }
   }
   mkdirSync(resolve(args.json, ".."), { recursive: true });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { flushSync } from "react-dom";
 import styles from "./fadingList.module.css";
 
 /** The lists' scroll behaviour: no overscroll glow or bounce and no scroll bar (app.css). */
@@ -85,9 +86,11 @@ export function FadingList({
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    measure();
-    // The content can grow or shrink without a scroll (new items, fonts arriving).
-    const ro = new ResizeObserver(measure);
+    // Measured once the frame is laid out (an observer reports at once what it starts to watch),
+    // not by a layout forced in the task that built the list; the fades still land before that
+    // frame is painted. The content can grow or shrink without a scroll too (new items, fonts
+    // arriving).
+    const ro = new ResizeObserver(() => flushSync(measure));
     ro.observe(el);
     for (const child of Array.from(el.children)) ro.observe(child);
     return () => ro.disconnect();

@@ -110,7 +110,24 @@ function keepSpare(renderer: Renderer): void {
   }, spareKeptMs);
 }
 
-function exportRenderer(backend: "auto" | BackendKind): Renderer {
+/** Exports waiting for the one under way to put its renderer back. */
+const waitingForSpare = new Set<() => void>();
+/** How long an export waits for another's renderer before it makes a context of its own. */
+const spareWaitMs = 1000;
+
+async function exportRenderer(backend: "auto" | BackendKind): Promise<Renderer> {
+  // Most often the sheet's size estimate, which ends soon: making a second context, and later
+  // dropping one of the two, would each hold the page longer than the wait.
+  if (backend === "auto" && !spareRenderer && exporting > 0)
+    await new Promise<void>((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        waitingForSpare.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, spareWaitMs);
+      waitingForSpare.add(wake);
+    });
   const spare = backend === "auto" ? spareRenderer : null;
   if (spare) {
     clearTimeout(spareTimer);
@@ -124,6 +141,8 @@ function exportRenderer(backend: "auto" | BackendKind): Renderer {
 function putBack(renderer: Renderer, backend: "auto" | BackendKind): void {
   if (backend === "auto" && !spareRenderer && renderer.release()) keepSpare(renderer);
   else renderer.dispose();
+  // the first in line takes it
+  for (const wake of [...waitingForSpare]) wake();
 }
 
 /**
@@ -136,8 +155,13 @@ export function releaseExportContext(): void {
   spareRenderer = null;
 }
 
+/** Exports under way: each is kept as the spare when it ends, so none is made beside them. */
+let exporting = 0;
+
 /** Makes the export's GPU context ahead of the first export, while the page has nothing to do. */
 export function prepareExport(): void {
+  // a context made now would only be thrown away, at a cost, when the export's own is put back
+  if (exporting > 0) return;
   if (spareRenderer) {
     keepSpare(spareRenderer);
     return;
@@ -188,7 +212,8 @@ export async function renderToBlob(
   // a task of its own for the new GPU context
   await new Promise((resolve) => setTimeout(resolve, 0));
   const backend = options.backend ?? "auto";
-  const renderer = exportRenderer(backend);
+  const renderer = await exportRenderer(backend);
+  exporting += 1;
   let scaled: ImageBitmap | null = null;
   let owned: ImageBitmap | null = null;
   // a few band buffers go round between the GPU and the workers, rather than one per band
@@ -266,6 +291,7 @@ export async function renderToBlob(
     owned?.close();
     // letting go of the GPU's copies and the workers takes a task of its own
     await new Promise((resolve) => setTimeout(resolve, 0));
+    exporting -= 1;
     putBack(renderer, backend);
     if (!options.pool) pool.dispose();
   }

@@ -70,6 +70,12 @@ interface CachedTexture<T> {
 const keptPrograms = 24;
 /** How long a changed parameter stays a uniform after its last change. */
 export const coolDownMs = 600;
+/**
+ * The drawing buffer of a released frame is let go this long after, rather than at once: a resize
+ * waits for the GPU's process to get through what is queued before it, which at the end of an
+ * export is the loader's frames too, and on a slow GPU that holds the page.
+ */
+const shrinkAfterMs = 1000;
 
 export interface GpuLimits {
   readonly maxTextureSize: number;
@@ -132,6 +138,7 @@ export class WebglBackend implements Backend {
   private previous: Map<string, string> | null = null;
   private hot: ReadonlySet<string> = new Set();
   private coolTimer: ReturnType<typeof setTimeout> | undefined;
+  private shrinkTimer: ReturnType<typeof setTimeout> | undefined;
   private layers: { key: string; texture: WebGLTexture; framebuffer: WebGLFramebuffer } | null = null;
   private lastLayersKey = "";
   private readonly ids = new WeakMap<object, number>();
@@ -197,6 +204,7 @@ export class WebglBackend implements Backend {
 
   private drawFrame(frame: Frame, inCorner: boolean, mode: DrawMode): boolean {
     const { gl } = this;
+    clearTimeout(this.shrinkTimer);
     const fits = inCorner
       ? this.surface.width >= frame.width && this.surface.height >= frame.height
       : this.surface.width === frame.width && this.surface.height === frame.height;
@@ -430,6 +438,7 @@ export class WebglBackend implements Backend {
     take: (bytes: number) => Uint8Array = (bytes) => new Uint8Array(bytes),
   ): AsyncGenerator<ReadBand> {
     const { gl } = this;
+    clearTimeout(this.shrinkTimer);
     const width = gl.drawingBufferWidth;
     const height = gl.drawingBufferHeight;
     const reads = bands.map(([y0, y1]) => ({
@@ -922,7 +931,8 @@ export class WebglBackend implements Backend {
     this.previous = null;
     this.hot = new Set();
     this.lastLayersKey = "";
-    resizeSurface(this.surface, 1, 1);
+    clearTimeout(this.shrinkTimer);
+    this.shrinkTimer = setTimeout(() => resizeSurface(this.surface, 1, 1), shrinkAfterMs);
   }
 
   private dropTextures(): void {
@@ -937,6 +947,7 @@ export class WebglBackend implements Backend {
   dispose(): void {
     clearTimeout(this.coolTimer);
     clearTimeout(this.pollTimer);
+    clearTimeout(this.shrinkTimer);
     this.dropTextures();
     const { gl } = this;
     for (const p of this.programs.values()) this.forget(p);

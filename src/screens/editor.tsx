@@ -7,6 +7,7 @@ import { colors } from "../app/theme.ts";
 import { createAssetCache } from "../render/index.ts";
 import { EditorToolBar, type EditorToolAction } from "../tools/editorTools.tsx";
 import { buildScene, withTexts } from "../tools/imageWidgetScene.ts";
+import { useThumbnailsAhead } from "../utils/presets/thumbnails.tsx";
 import { useCanvasTexts } from "../utils/texts/positionedAddedText.tsx";
 import { BottomSlot, EditorTopBar, ToolPanel } from "./editorParts.tsx";
 import { useEditorSession } from "./editorSessionHook.ts";
@@ -31,6 +32,8 @@ export function AppEditor(props: AppEditorProps): ReactNode {
   const zoom = usePictureZoom(edit, box);
   // A photo dropped or pasted here replaces this one; with changes made, the user is asked first.
   const dropHint = useIntakeRoads({ atStake: () => session.view.edit.hasChanges });
+  // the presets panel's first thumbnails, made before it is opened
+  useThumbnailsAhead(edit.nativeImage.preview, edit.filterCategory, edit.filterIndex);
 
   const onTextEditing = useCallback(
     (flag: boolean) => session.change((s) => E.onTextEditing(s, flag)),

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { applyMatrix } from "../../src/components/colorMatrixProvider.ts";
-import { Filters } from "../../src/components/presetsProvider.ts";
+import { Filters, Overlays, overlayAssetPath } from "../../src/components/presetsProvider.ts";
 import { useSession } from "./harness.ts";
 import { Fingers, openEditor, panelAtRest, presetsPageAtRest } from "./pages.ts";
 
@@ -162,6 +162,27 @@ describe("presets panel", () => {
     await p.filters.getByTestId("none-tile").tap();
     expect(await p.highlights(p.filters)).toEqual(["Retro", "None"]);
     await expect.poll(async () => near(await centrePixel(page), flat)).toBe(true);
+  });
+
+  it("has every preset of both pages' categories once open; a tile on the page just slid into view takes a finger", async () => {
+    const page = await openEditor(session, { file: photoPath });
+    const p = presets(page, await Fingers.of(page));
+    await page.getByRole("button", { name: "Presets", exact: true }).tap();
+    await panelAtRest(page);
+    const tiles = (chooser: Locator) =>
+      chooser
+        .getByRole("group", { name: "Presets", exact: true })
+        .getByRole("button")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    expect(await tiles(p.filters)).toEqual(Filters.categorySiblings("moody"));
+    // straight on to the page out of sight when the panel opened
+    await p.tab("Overlays").tap();
+    await presetsPageAtRest(page, "Overlays");
+    const lights = Overlays.categorySiblings("lights");
+    expect(await tiles(p.overlays)).toEqual(lights);
+    await p.button(p.overlays, lights[1]!).tap();
+    await expect.poll(() => p.highlights(p.overlays)).toEqual(["Lights", lights[1]]);
+    await expectOverlay(page, overlayAssetPath("lights", 1), null);
   });
 
   it("draws each filter thumbnail through its own matrix, veil and settings icon included", async () => {

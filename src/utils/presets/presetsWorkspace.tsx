@@ -1,5 +1,5 @@
 // The presets panel: "Filters" and "Overlays" tabs over two swipeable chooser pages.
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { colors } from "../../app/theme.ts";
 import type { ImageFile } from "../../platform/types.ts";
 import { FiltersWorkSpace } from "./filtersWorkspace.tsx";
@@ -44,6 +44,12 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
   // 0 = "Filters" fully shown, 1 = "Overlays"; fractions while swiping.
   const [position, setPosition] = useState(0);
   const selected = Math.round(position);
+  // The page out of sight is built in a task after the tap's own, which then draws only "Filters".
+  const [overlaysBuilt, setOverlaysBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setOverlaysBuilt(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   // The panel always opens on "Filters", whatever a previous panel showed.
   useLayoutEffect(() => {
@@ -99,18 +105,20 @@ export function PresetsWorkSpace(props: PresetsWorkSpaceProps): ReactNode {
           />
         </Page>
         <Page id="presets-page-1" labelledBy="presets-tab-1" hidden={selected !== 1 && position === 0}>
-          <OverlaysWorkSpace
-            originalImage={props.originalImage}
-            initialIndex={props.overlayIndex}
-            overlayCategory={props.overlayCategory}
-            overlayOpacityPercent={props.overlayOpacityPercent}
-            overlayColorize={props.overlayColorize}
-            onOverlayIndexChanged={props.onOverlayIndexChanged}
-            onOverlayCategoryChanged={props.onOverlayCategoryChanged}
-            onPanelClosed={props.onPanelClosed}
-            onOverlayOpacityChanged={props.onOverlayOpacityChanged}
-            onOverlayColorizeChanged={props.onOverlayColorizeChanged}
-          />
+          {overlaysBuilt && (
+            <OverlaysWorkSpace
+              originalImage={props.originalImage}
+              initialIndex={props.overlayIndex}
+              overlayCategory={props.overlayCategory}
+              overlayOpacityPercent={props.overlayOpacityPercent}
+              overlayColorize={props.overlayColorize}
+              onOverlayIndexChanged={props.onOverlayIndexChanged}
+              onOverlayCategoryChanged={props.onOverlayCategoryChanged}
+              onPanelClosed={props.onPanelClosed}
+              onOverlayOpacityChanged={props.onOverlayOpacityChanged}
+              onOverlayColorizeChanged={props.onOverlayColorizeChanged}
+            />
+          )}
         </Page>
       </div>
     </section>

@@ -1,8 +1,8 @@
 // Chooser thumbnails: small cover-cropped copies of the photo, filter previews run once through
 // their matrix on the CPU and kept per photo.
 import { __iconNode as adjustmentsIcon } from "@tabler/icons-react/icons/IconAdjustmentsFilled";
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { categoryKey } from "../../components/presetsProvider.ts";
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { categoryKey, Filters } from "../../components/presetsProvider.ts";
 import { applyMatrixToPixels, coverRect, dispatchThumbFilter, RecentCache } from "./thumbPixels.ts";
 import styles from "./thumbnails.module.css";
 
@@ -112,6 +112,34 @@ export function filterThumbPixels(
   applyMatrixToPixels(stack.data, dispatchThumbFilter(activeCategory, index), out.data);
   t.filtered.set(key, out);
   return out;
+}
+
+/**
+ * Makes the thumbnails the "Filters" page opens on while the editor has nothing else to do, one
+ * per task, so the tap that opens the panel only draws them. A tap before they are all made
+ * computes the rest as before.
+ */
+export function useThumbnailsAhead(photo: ImageBitmap, category: string, index: number): void {
+  useEffect(() => {
+    const count = Filters.categorySiblings(categoryKey(category)).length;
+    const steps = [() => photoThumbPixels(photo)];
+    for (let i = 0; i < count; i++) steps.push(() => filterThumbPixels(photo, category, i, i === index));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    const next = () => {
+      const step = steps.shift();
+      if (!step) return;
+      step();
+      timer = setTimeout(next, 0);
+    };
+    // after the editor's own start, which has the first frames of the picture to draw
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(next, { timeout: 2000 });
+    else timer = setTimeout(next, 500);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [photo, category, index]);
 }
 
 /** A canvas of the square showing ready pixels. */
