@@ -29,6 +29,16 @@ export function encoderWorkers(): number {
   return Math.max(1, Math.min(maxEncoderWorkers, cores));
 }
 
+/**
+ * PNG workers: four deflate an export's bands within the loader's wait here, and each one more
+ * holds its bands' buffers and a heap of its own for next to no time saved.
+ */
+export const maxPngWorkers = 4;
+
+export function pngWorkers(): number {
+  return Math.min(maxPngWorkers, encoderWorkers());
+}
+
 /** A deflated band, and its pixel buffer when it came back to be used again. */
 export type Deflated = DeflatedBand & { readonly spent?: ArrayBuffer };
 
@@ -58,7 +68,7 @@ type Task = { readonly job: BandJob } | { readonly again: KeptRgb };
  * A pool of encoder workers, started on first use. Without workers, or when one fails to start
  * (a browser without module workers), bands are deflated on the page between its tasks.
  */
-export function createPngPool(size = encoderWorkers()): PngPool {
+export function createPngPool(size = pngWorkers()): PngPool {
   const slots: Slot[] = [];
   const queue: { task: Task; resolve: (r: Deflated) => void; reject: (e: unknown) => void }[] = [];
   const pending = new Map<number, Waiting>();
@@ -293,7 +303,7 @@ export async function encodePng(
   if (!(width > 0 && height > 0) || rgba.length !== width * height * 4) {
     throw new RangeError(`PNG of ${width} x ${height} from ${rgba.length} bytes`);
   }
-  const count = Math.max(1, (options.pool?.size ?? encoderWorkers()) * bandsPerWorker);
+  const count = Math.max(1, (options.pool?.size ?? pngWorkers()) * bandsPerWorker);
   const bytes =
     rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray ? rgba : Uint8Array.from(rgba);
   const stride = width * 4;
