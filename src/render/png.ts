@@ -1,5 +1,6 @@
 // PNG encoding off the page's thread: bands of rows go to a pool of workers, one per core up to
-// eight, and come back deflated; the page only joins the pieces. Pixels are written exactly as
+// four, and come back deflated; the page only joins the pieces, each kept as a Blob of its own
+// (the browser's store holds those, not the page) until the file is made of them. Pixels are written exactly as
 // given (straight alpha): canvas encoders start from premultiplied pixels and lose colour where
 // a picture is nearly transparent. Fully opaque pictures are written as RGB.
 import {
@@ -12,6 +13,7 @@ import {
 } from "./pngBand.ts";
 import {
   assemblePng,
+  chunk,
   isOpaque,
   splitBands,
   type BandRows,
@@ -176,6 +178,30 @@ export function releaseBuffer(buffer: ArrayBufferLike): void {
   if (b instanceof ArrayBuffer && b.detached === false && typeof b.transfer === "function") b.transfer(0);
 }
 
+/** A deflated band as the IDAT chunk it makes, in a Blob: its bytes no longer in the page. */
+type KeptBand = Omit<DeflatedBand, "data"> & { readonly idat: Blob; readonly bytes: number };
+
+/** The band's IDAT chunk as a Blob (which copies it), its bytes then let go. */
+function kept(band: DeflatedBand): KeptBand {
+  const { data, ...sums } = band;
+  const idat = new Blob(chunk("IDAT", data, band.crc) as BlobPart[]);
+  releaseBuffer(data.buffer);
+  return { ...sums, idat, bytes: data.length };
+}
+
+/** The file's parts (see `assemblePng`), with each band's chunk as kept. */
+function assembledPng(
+  width: number,
+  height: number,
+  colour: PngColour,
+  bands: readonly KeptBand[],
+): BlobPart[] {
+  const empty = bands.map((b) => ({ ...b, data: new Uint8Array(0) }));
+  const parts = assemblePng(width, height, colour, empty) as BlobPart[];
+  // signature and IHDR (4 parts), then three parts per band's IDAT, then the sum and IEND
+  return [...parts.slice(0, 4), ...bands.map((b) => b.idat), ...parts.slice(4 + 3 * bands.length)];
+}
+
 /** Bands per worker: more than one evens out the work when bands compress unevenly. */
 export const bandsPerWorker = 2;
 
@@ -214,7 +240,7 @@ export async function encodeBandStream(
   const stride = width * 4;
   const deflate = options.deflate ?? defaultDeflate;
   let colour: PngColour | null = options.colour ?? null;
-  const written: Promise<{ band: DeflatedBand; colour: PngColour; job: BandJob }>[] = [];
+  const written: Promise<{ band: KeptBand; colour: PngColour; job: BandJob }>[] = [];
   const recycled = (band: Deflated): DeflatedBand => {
     if (!band.spent) return band;
     options.recycle?.(band.spent);
@@ -259,7 +285,9 @@ export async function encodeBandStream(
       inFlight++;
       // what a band written as RGB needs to be written again: its bytes hold the filtered rows
       const meta: BandJob = { ...job, pixels: new Uint8Array(0), above: null };
-      written.push(pool.run(job).then((band) => ({ band: recycled(band), colour: job.colour, job: meta })));
+      written.push(
+        pool.run(job).then((band) => ({ band: kept(recycled(band)), colour: job.colour, job: meta })),
+      );
       // a settled promise is never an unhandled one, whatever happens to the rest
       written.at(-1)!.then(settle, settle);
       above = nextAbove;
@@ -270,14 +298,13 @@ export async function encodeBandStream(
     const deflated = await Promise.all(
       written.map(async (w) => {
         const r = await w;
+        if (final === r.colour) return r.band;
         // every band so far was opaque, so RGBA is its RGB bytes with alpha 255
-        return final !== r.colour ? pool.again({ band: r.band, job: r.job }) : r.band;
+        const data = new Uint8Array(await r.band.idat.slice(8, 8 + r.band.bytes).arrayBuffer());
+        return kept(await pool.again({ band: { ...r.band, data }, job: r.job }));
       }),
     );
-    const blob = new Blob(assemblePng(width, height, final, deflated) as BlobPart[], { type: "image/png" });
-    // the blob holds its own copy
-    for (const band of deflated) releaseBuffer(band.data.buffer);
-    return blob;
+    return new Blob(assembledPng(width, height, final, deflated), { type: "image/png" });
   } finally {
     own?.dispose();
   }
