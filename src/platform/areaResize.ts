@@ -3,15 +3,10 @@
 // pixel is skipped (a shrink by 1.1 keeps every detail's share) and only the output rows still
 // open are held. Pure: runs in the decoders' worker and in the tests.
 
+import type { Crop } from "./decodeSizes.ts";
+
 /** A span of decoded pixels (whole ones) and the size it becomes. */
-export interface ResizeSpan {
-  readonly sx: number;
-  readonly sy: number;
-  readonly sw: number;
-  readonly sh: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type ResizeSpan = Omit<Crop, "part">;
 
 /** For each output pixel along one axis: its first input pixel, how many, and their weights. */
 interface Taps {

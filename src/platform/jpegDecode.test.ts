@@ -5,6 +5,7 @@ import { dirname, resolve } from "node:path";
 import decode, { init as initDecode } from "@jsquash/jpeg/decode.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { JpegCorruptError, JpegUnsupportedError, jpegInfo, jpegRows, scaledSize } from "./jpegDecode.ts";
+import { rgbPsnr as psnr } from "../../tests/pixels.ts";
 
 const codec = resolve(dirname(createRequire(import.meta.url).resolve("@jsquash/jpeg/decode.js")), "codec");
 const fixtures = resolve(import.meta.dirname, "../../tests/fixtures");
@@ -79,18 +80,6 @@ function decodeAll(
   expect(y).toBe(height);
   expect(rows.next()).toBeNull();
   return { width, height, data };
-}
-
-function psnr(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
-  expect(a.length).toBe(b.length);
-  let sum = 0;
-  let n = 0;
-  for (let i = 0; i < a.length; i++) {
-    if (i % 4 === 3) continue;
-    sum += (a[i]! - b[i]!) ** 2;
-    n++;
-  }
-  return sum === 0 ? Infinity : 10 * Math.log10((255 * 255) / (sum / n));
 }
 
 /** The picture averaged down to `eighths`/8, each output pixel over the source area it covers. */

@@ -5,6 +5,7 @@ import decode, { init as initDecode } from "@jsquash/jpeg/decode.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { encodeStrip, quantTables, stripHeaders } from "./jpegEncode.ts";
 import { joinStrips, optimalTables, stripRows, writeScan, type Scan } from "./jpegJoin.ts";
+import { rgbPsnr as psnr } from "../../tests/pixels.ts";
 
 const codec = resolve(dirname(createRequire(import.meta.url).resolve("@jsquash/jpeg/decode.js")), "codec");
 
@@ -54,17 +55,6 @@ function join(scans: readonly Strip[], height: number): Uint8Array<ArrayBuffer> 
     tables,
     height,
   );
-}
-
-function psnr(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
-  let sum = 0;
-  let n = 0;
-  for (let i = 0; i < a.length; i++) {
-    if (i % 4 === 3) continue;
-    sum += (a[i]! - b[i]!) ** 2;
-    n++;
-  }
-  return 10 * Math.log10((255 * 255) / (sum / n));
 }
 
 describe("joinStrips", () => {

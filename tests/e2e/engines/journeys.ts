@@ -13,6 +13,7 @@ import { findExif } from "../../../src/render/exif.ts";
 import { fixturesDir } from "../harness.ts";
 import { jpegSampling } from "../photoFiles.ts";
 import exifr from "exifr";
+import { withOrientation } from "../../../scripts/benchPhoto.mjs";
 import { App, artifacts, useApp, type HandedFile, type Target } from "./app.ts";
 import type { Engine, LaunchOptions } from "./driver.ts";
 
@@ -529,46 +530,8 @@ async function storedPhoto(
   cells: readonly (readonly number[])[] | null = null,
 ): Promise<string> {
   const jpeg = Buffer.from(await app.d.evaluate(paintStored, upright, orientation, cells), "base64");
-  const app1 = [
-    0xff,
-    0xe1,
-    0,
-    34,
-    0x45,
-    0x78,
-    0x69,
-    0x66,
-    0,
-    0,
-    0x4d,
-    0x4d,
-    0,
-    0x2a,
-    0,
-    0,
-    0,
-    8,
-    0,
-    1,
-    0x01,
-    0x12,
-    0,
-    3,
-    0,
-    0,
-    0,
-    1,
-    0,
-    orientation,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-  ];
   const path = resolve(tmpdir(), `tressamo-o${orientation}-${app.engine}-${process.pid}.jpg`);
-  writeFileSync(path, Buffer.concat([jpeg.subarray(0, 2), Buffer.from(app1), jpeg.subarray(2)]));
+  writeFileSync(path, withOrientation(jpeg, orientation));
   return path;
 }
 
