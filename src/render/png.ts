@@ -185,8 +185,10 @@ type KeptBand = Omit<DeflatedBand, "data"> & { readonly idat: Blob; readonly byt
 function kept(band: DeflatedBand): KeptBand {
   const { data, ...sums } = band;
   const idat = new Blob(chunk("IDAT", data, band.crc) as BlobPart[]);
+  const bytes = data.length;
+  // (a detached view's length reads 0)
   releaseBuffer(data.buffer);
-  return { ...sums, idat, bytes: data.length };
+  return { ...sums, idat, bytes };
 }
 
 /** The file's parts (see `assemblePng`), with each band's chunk as kept. */
