@@ -4,6 +4,7 @@
 // runs in its worker (ownJpegWorker.ts) and in the tests.
 import { areaResize, type ResizeSpan } from "./areaResize.ts";
 import { cropFor, fitSize, jpegEighths } from "./decodeSizes.ts";
+import { scaledSize } from "./jpegDecode.ts";
 import {
   bandUpright,
   partStored,
@@ -44,12 +45,6 @@ export interface RowSource {
   skipTo(y: number): void;
 }
 
-/** The decoder's size at `eighths`: every side rounded up, as the DCT's blocks are. */
-export const decodedSize = (stored: Size, eighths: number): Size => ({
-  width: Math.ceil((stored.width * eighths) / 8),
-  height: Math.ceil((stored.height * eighths) / 8),
-});
-
 const whole: Part = { x: 0, y: 0, width: 1, height: 1 };
 
 /** Bands of about this many pixels: each is copied once more as it is laid upright. */
@@ -60,7 +55,7 @@ export function ownDecodePlan(stored: Size, request: OwnDecodeRequest): OwnDecod
   const o = request.orientation;
   const asked = turns(o) ? { width: request.size.height, height: request.size.width } : request.size;
   const eighths = jpegEighths(stored, asked);
-  const decoded = decodedSize(stored, eighths);
+  const decoded = scaledSize(stored, eighths);
   const crop = cropFor(decoded, asked, partStored(request.part ?? whole, o));
   const out = fitSize(crop, request.limits.maxSide, request.limits.maxArea);
   return {
