@@ -3,6 +3,7 @@
 // worker of its own (ownJpegWorker.ts), ended once it has answered; the page turns the answer into
 // a bitmap, or hands its bands to the GPU as plain pixels. Where the decoder refuses a file
 // (progressive, CMYK, broken) or no worker starts, the caller takes the browser's own decode.
+import { releaseBuffer } from "../render/index.ts";
 import { jpegInfo } from "./jpegDecode.ts";
 import { orientationAt } from "./jpegScale.ts";
 import type { OwnDecodeRequest } from "./ownJpegDecode.ts";
@@ -60,14 +61,6 @@ function inWorker(
   }).finally(() => worker.terminate());
 }
 
-/**
- * Frees a large buffer now, by handing its memory to an empty one: the bitmap holds a copy, and
- * the collector of a quiet page may not come for the pixels for a long while (WebKit).
- */
-function letGo(buffer: ArrayBuffer): void {
-  (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-}
-
 /** The EXIF orientation in a JPEG's head; 1 where it has none or an unknown one. */
 function orientationOf(head: Uint8Array): Orientation {
   const at = orientationAt(head);
@@ -122,7 +115,8 @@ export function ownJpeg(
       const { width, height, buffer } = reply.pixels;
       const data = new ImageData(new Uint8ClampedArray(buffer), width, height);
       const bitmap = await createImageBitmap(data, { premultiplyAlpha: "none" }).catch(() => null);
-      letGo(buffer);
+      // the bitmap holds a copy; a quiet page may not collect the pixels for a long while (WebKit)
+      releaseBuffer(buffer);
       if (bitmap) performance.mark("decode:own");
       return bitmap && { bitmap, part: reply.part };
     },

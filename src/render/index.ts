@@ -31,7 +31,7 @@ export {
   type BandedExportSource,
   type ExportOptions,
 } from "./exportImage.ts";
-export { createPngPool, encodePng } from "./png.ts";
+export { createPngPool, encodePng, releaseBuffer } from "./png.ts";
 export { canEncodeWebp, EncoderError, jpegStripsWithin, type LossyEncoding } from "./imageEncode.ts";
 export { buildExif, readExif, readPhotoExif, type ExifFields } from "./exif.ts";
 export { measureTextBox } from "./texts.ts";
