@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withOrientation } from "../../scripts/benchPhoto.mjs";
-import { orientationAt, storedAsUpright, storedPart, uprightPart } from "./jpegScale.ts";
+import { orientationAt, storedAsUpright } from "./jpegScale.ts";
+import { partStored, partUpright } from "./orientation.ts";
 
 /** The smallest JPEG-shaped bytes: a start and an end marker. */
 const bare = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
@@ -13,9 +14,9 @@ describe("a turned JPEG read as stored", () => {
     [{ x: 0.1, y: 0.2, width: 0.3, height: 0.6 }, 6, { x: 0.2, y: 0.6, width: 0.6, height: 0.3 }],
     [{ x: 0.1, y: 0.2, width: 0.3, height: 0.6 }, 8, { x: 0.2, y: 0.1, width: 0.6, height: 0.3 }],
   ] as const)("%j at orientation %d lies at %j as stored, and back", (part, orientation, want) => {
-    const stored = storedPart(part, orientation);
+    const stored = partStored(part, orientation);
     for (const k of ["x", "y", "width", "height"] as const) expect(stored[k]).toBeCloseTo(want[k], 9);
-    const back = uprightPart(stored, orientation);
+    const back = partUpright(stored, orientation);
     for (const k of ["x", "y", "width", "height"] as const) expect(back[k]).toBeCloseTo(part[k], 9);
   });
 

@@ -2,6 +2,7 @@
 // resized or cropped, in a worker of its own, as making a bitmap of the decoder's frame holds a
 // thread for a few hundred ms at 48-200 MP. The page asks; the worker answers with the bitmap.
 import { cropFor, fitSize, jpegEighths, type Crop, type Decoded } from "./decodeSizes.ts";
+import { partStored, partUpright } from "./orientation.ts";
 import type { CanvasLimits, Part, Size } from "./types.ts";
 
 export interface ScaleRequest {
@@ -97,18 +98,6 @@ export function orientationAt(head: Uint8Array): { offset: number; little: boole
 
 const wholePart: Part = { x: 0, y: 0, width: 1, height: 1 };
 
-/** A part of the upright picture as a part of the stored one, and back. */
-export function storedPart(p: Part, orientation: 6 | 8): Part {
-  return orientation === 6
-    ? { x: p.y, y: 1 - p.x - p.width, width: p.height, height: p.width }
-    : { x: 1 - p.y - p.height, y: p.x, width: p.height, height: p.width };
-}
-export function uprightPart(q: Part, orientation: 6 | 8): Part {
-  return orientation === 6
-    ? { x: 1 - q.y - q.height, y: q.x, width: q.height, height: q.width }
-    : { x: q.y, y: 1 - q.x - q.width, width: q.height, height: q.width };
-}
-
 /**
  * The stored pixels of a JPEG decoded at `eighths` of `stored` (its size as stored), the decoder
  * closed once its frame is out (the frame outlives it); null where the decoder turned them after
@@ -149,7 +138,7 @@ async function scaleStored(
     frame = await storedFrame(stored.blob, storedSource, eighths);
     if (!frame) return null;
     const decoded = { width: frame.displayWidth, height: frame.displayHeight };
-    const crop = cropFor(decoded, storedSize, part ? storedPart(part, stored.orientation) : wholePart);
+    const crop = cropFor(decoded, storedSize, part ? partStored(part, stored.orientation) : wholePart);
     const out = fitSize(crop, limits.maxSide, limits.maxArea);
     // the frame's pixels as they are (a crop or a resize would copy them once more); the canvas
     // crops, resizes and turns them in one draw
@@ -166,7 +155,7 @@ async function scaleStored(
       ctx.drawImage(bitmap, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
       bitmap.close();
       bitmap = null;
-      return { bitmap: canvas.transferToImageBitmap(), part: uprightPart(crop.part, stored.orientation) };
+      return { bitmap: canvas.transferToImageBitmap(), part: partUpright(crop.part, stored.orientation) };
     } finally {
       canvas.width = canvas.height = 0;
     }
@@ -225,7 +214,7 @@ async function cropStored(
   const { source, size, part, limits } = request;
   if (!part) return null;
   const swap = (s: Size): Size => ({ width: s.height, height: s.width });
-  const crop = cropFor(swap(source), swap(size), storedPart(part, stored.orientation));
+  const crop = cropFor(swap(source), swap(size), partStored(part, stored.orientation));
   const out = fitSize(crop, limits.maxSide, limits.maxArea);
   let bitmap: ImageBitmap | null = null;
   const canvas = new OffscreenCanvas(out.height, out.width);
@@ -235,7 +224,7 @@ async function cropStored(
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!bitmap || !ctx || !sameSize(bitmap, out)) return null;
     drawTurned(ctx, bitmap, stored.orientation);
-    return { bitmap: canvas.transferToImageBitmap(), part: uprightPart(crop.part, stored.orientation) };
+    return { bitmap: canvas.transferToImageBitmap(), part: partUpright(crop.part, stored.orientation) };
   } catch {
     return null;
   } finally {
