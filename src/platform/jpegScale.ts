@@ -52,10 +52,7 @@ export async function storedAsUpright(blob: Blob): Promise<{ blob: Blob; orienta
   const head = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
   const at = orientationAt(head);
   if (at === null) return null;
-  const little = at.little;
-  const value = little
-    ? head[at.offset]! | (head[at.offset + 1]! << 8)
-    : (head[at.offset]! << 8) | head[at.offset + 1]!;
+  const { little, value } = at;
   if (value !== 6 && value !== 8) return null;
   const patched = head.slice();
   patched[at.offset] = little ? 1 : 0;
@@ -63,8 +60,8 @@ export async function storedAsUpright(blob: Blob): Promise<{ blob: Blob; orienta
   return { blob: new Blob([patched, blob.slice(head.length)], { type: "image/jpeg" }), orientation: value };
 }
 
-/** Where the Orientation value of a JPEG's EXIF lies in `head`, or null. */
-export function orientationAt(head: Uint8Array): { offset: number; little: boolean } | null {
+/** Where the Orientation value of a JPEG's EXIF lies in `head`, and the value, or null. */
+export function orientationAt(head: Uint8Array): { offset: number; little: boolean; value: number } | null {
   if (head[0] !== 0xff || head[1] !== 0xd8) return null;
   const u16 = (at: number, little = false) =>
     little ? head[at]! | (head[at + 1]! << 8) : (head[at]! << 8) | head[at + 1]!;
@@ -87,7 +84,7 @@ export function orientationAt(head: Uint8Array): { offset: number; little: boole
         if (entry + 12 > head.length) return null;
         // Orientation, a SHORT
         if (u16(entry, little) === 0x0112 && u16(entry + 2, little) === 3)
-          return { offset: entry + 8, little };
+          return { offset: entry + 8, little, value: u16(entry + 8, little) };
       }
       return null;
     }

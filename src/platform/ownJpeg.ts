@@ -63,10 +63,7 @@ function inWorker(
 
 /** The EXIF orientation in a JPEG's head; 1 where it has none or an unknown one. */
 function orientationOf(head: Uint8Array): Orientation {
-  const at = orientationAt(head);
-  if (!at) return 1;
-  const [a, b] = [head[at.offset]!, head[at.offset + 1]!];
-  const value = at.little ? a | (b << 8) : (a << 8) | b;
+  const value = orientationAt(head)?.value ?? 1;
   return value >= 1 && value <= 8 ? (value as Orientation) : 1;
 }
 
