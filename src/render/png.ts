@@ -12,9 +12,10 @@ import {
   type KeptRgb,
 } from "./pngBand.ts";
 import {
-  assemblePng,
   chunk,
   isOpaque,
+  pngHead,
+  pngTail,
   splitBands,
   type BandRows,
   type DeflatedBand,
@@ -191,19 +192,6 @@ function kept(band: DeflatedBand): KeptBand {
   return { ...sums, idat, bytes };
 }
 
-/** The file's parts (see `assemblePng`), with each band's chunk as kept. */
-function assembledPng(
-  width: number,
-  height: number,
-  colour: PngColour,
-  bands: readonly KeptBand[],
-): BlobPart[] {
-  const empty = bands.map((b) => ({ ...b, data: new Uint8Array(0) }));
-  const parts = assemblePng(width, height, colour, empty) as BlobPart[];
-  // signature and IHDR (4 parts), then three parts per band's IDAT, then the sum and IEND
-  return [...parts.slice(0, 4), ...bands.map((b) => b.idat), ...parts.slice(4 + 3 * bands.length)];
-}
-
 /** Bands per worker: more than one evens out the work when bands compress unevenly. */
 export const bandsPerWorker = 2;
 
@@ -306,7 +294,12 @@ export async function encodeBandStream(
         return kept(await pool.again({ band: { ...r.band, data }, job: r.job }));
       }),
     );
-    return new Blob(assembledPng(width, height, final, deflated), { type: "image/png" });
+    const parts = [
+      ...(pngHead(width, height, final) as BlobPart[]),
+      ...deflated.map((band) => band.idat),
+      ...(pngTail(deflated) as BlobPart[]),
+    ];
+    return new Blob(parts, { type: "image/png" });
   } finally {
     own?.dispose();
   }

@@ -161,6 +161,27 @@ export function chunk(type: string, data: Uint8Array, crc?: number): Uint8Array[
 
 export const pngSignature = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
+/** The file's start: signature and IHDR. */
+export function pngHead(width: number, height: number, colour: PngColour): Uint8Array[] {
+  const header = new Uint8Array(13);
+  const hv = new DataView(header.buffer);
+  hv.setUint32(0, width);
+  hv.setUint32(4, height);
+  header.set([8, colour, 0, 0, 0], 8); // 8 bits, deflate, adaptive filters, no interlace
+  return [pngSignature, ...chunk("IHDR", header)];
+}
+
+/** The file's end, after the bands' IDATs: the IDAT holding their combined Adler-32, IEND. */
+export function pngTail(bands: readonly Pick<DeflatedBand, "adler" | "length">[]): Uint8Array[] {
+  let adler = 1;
+  bands.forEach((band, k) => {
+    adler = k === 0 ? band.adler : adler32Combine(adler, band.adler, band.length);
+  });
+  const sum = new Uint8Array(4);
+  new DataView(sum.buffer).setUint32(0, adler);
+  return [...chunk("IDAT", sum), ...chunk("IEND", new Uint8Array(0))];
+}
+
 /**
  * The file's bytes, in parts: signature, IHDR, one IDAT per band in order, the IDAT holding the
  * combined Adler-32, IEND.
@@ -171,19 +192,9 @@ export function assemblePng(
   colour: PngColour,
   bands: readonly DeflatedBand[],
 ): Uint8Array[] {
-  const header = new Uint8Array(13);
-  const hv = new DataView(header.buffer);
-  hv.setUint32(0, width);
-  hv.setUint32(4, height);
-  header.set([8, colour, 0, 0, 0], 8); // 8 bits, deflate, adaptive filters, no interlace
-  let adler = 1;
-  const parts: Uint8Array[] = [pngSignature, ...chunk("IHDR", header)];
-  bands.forEach((band, k) => {
-    adler = k === 0 ? band.adler : adler32Combine(adler, band.adler, band.length);
-    parts.push(...chunk("IDAT", band.data, band.crc));
-  });
-  const sum = new Uint8Array(4);
-  new DataView(sum.buffer).setUint32(0, adler);
-  parts.push(...chunk("IDAT", sum), ...chunk("IEND", new Uint8Array(0)));
-  return parts;
+  return [
+    ...pngHead(width, height, colour),
+    ...bands.flatMap((band) => chunk("IDAT", band.data, band.crc)),
+    ...pngTail(bands),
+  ];
 }
