@@ -7,6 +7,8 @@
 // Orientation "1p" is the EXIF 6 photo's upright twin: the same portrait stored as it is seen.
 // Usage: node scripts/bench-memory.mjs [--sizes 12,24,48,108,200] [--orientations 1,6,1p]
 //        [--runs plain,gpu4096,ios] [--json FILE] [--probe] [--zoomed] [--profile]
+// With TRESSAMO_TRACE=<stage> a trace of that stage (timeline, collector) goes to /tmp/trace-*.json;
+// with TRESSAMO_DUMP=1 a memory-infra dump of every process after the export to /tmp/dump-*.json.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -81,6 +83,40 @@ function shmem(pids) {
   return kb / 1024;
 }
 
+/** The page's shared mappings of a MiB or more resident: "rss/size name", KiB. */
+function sharedMaps(pids) {
+  const out = [];
+  for (const pid of pids) {
+    let text;
+    try {
+      text = readFileSync(`/proc/${pid}/smaps`, "utf8");
+    } catch {
+      continue;
+    }
+    let name = "";
+    let size = 0;
+    for (const line of text.split("\n")) {
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+      if (head) {
+        name = head[1];
+        continue;
+      }
+      if (line.startsWith("Size:")) size = Number(/\d+/.exec(line)[0]) / 1024;
+      if (line.startsWith("Rss:")) {
+        const rss = Number(/\d+/.exec(line)[0]) / 1024;
+        if (rss >= 1 && /memfd|dev\/shm|SYSV/.test(name))
+          out.push(
+            `${(rss * 1024).toFixed(0)}/${(size * 1024).toFixed(0)}K ${name
+              .replace(/ \(deleted\)$/, "")
+              .split("/")
+              .pop()}`,
+          );
+      }
+    }
+  }
+  return out;
+}
+
 /** Samples both processes every 50 ms; `end()` gives the stage's peaks in MiB. */
 function stage(procs) {
   resetPeaks([...procs.page, ...procs.gpu]);
@@ -89,7 +125,12 @@ function stage(procs) {
   const samples = [];
   const timer = setInterval(() => {
     const now = { page: total(procs.page, "now"), gpu: total(procs.gpu, "now") };
-    samples.push([Date.now(), now.page, now.gpu, ...(args.probe ? [shmem(procs.page)] : [])]);
+    samples.push([
+      Date.now(),
+      now.page,
+      now.gpu,
+      ...(args.probe ? [shmem(procs.page), sharedMaps(procs.page).join(", ")] : []),
+    ]);
     peak.page = Math.max(peak.page, now.page);
     peak.gpu = Math.max(peak.gpu, now.gpu);
   }, 50);
@@ -278,6 +319,56 @@ const phaseTimesOf = (page) =>
     );
   });
 
+/** A trace of the browser's timeline and its collector; the function it gives ends it into a file. */
+async function startTrace() {
+  const events = [];
+  const listener = ({ value }) => events.push(...value);
+  browserCdp.on("Tracing.dataCollected", listener);
+  await browserCdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "v8",
+        "disabled-by-default-v8.gc",
+        "blink.user_timing",
+        "blink_gc",
+        "disabled-by-default-blink_gc",
+        "cppgc",
+        "disabled-by-default-cppgc",
+        "gpu",
+        "toplevel",
+        "disabled-by-default-devtools.timeline",
+      ],
+    },
+    transferMode: "ReportEvents",
+  });
+  return async (path) => {
+    const done = new Promise((resolve) => browserCdp.once("Tracing.tracingComplete", resolve));
+    await browserCdp.send("Tracing.end");
+    await done;
+    browserCdp.off("Tracing.dataCollected", listener);
+    writeFileSync(path, JSON.stringify(events));
+  };
+}
+
+/** A memory-infra dump of every process, written to `path` (a trace's events). */
+async function memoryDump(path) {
+  const events = [];
+  browserCdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
+  const done = new Promise((resolve) => browserCdp.once("Tracing.tracingComplete", resolve));
+  await browserCdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: ["disabled-by-default-memory-infra"],
+      memoryDumpConfig: { triggers: [] },
+    },
+    transferMode: "ReportEvents",
+  });
+  await browserCdp.send("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
+  await browserCdp.send("Tracing.end");
+  await done;
+  writeFileSync(path, JSON.stringify(events));
+}
+
 /** The page's JS heap, its canvases' backing stores, and its resident MiB; then the same after a collection. */
 async function probe(page, cdp, procs, idle, when) {
   const look = async () => {
@@ -304,6 +395,7 @@ async function probe(page, cdp, procs, idle, when) {
       embedder: mib(heap.embedderHeapUsedSize),
       backing: mib(heap.backingStorageSize),
       canvases,
+      shared: sharedMaps(procs.page),
     };
   };
   const before = await look();
@@ -315,7 +407,7 @@ async function probe(page, cdp, procs, idle, when) {
       o.kinds,
     )
       .map((v) => v.toFixed(0))
-      .join("/")} canvases [${o.canvases.join(", ")}]`;
+      .join("/")} canvases [${o.canvases.join(", ")}] shared [${o.shared.join(", ")}]`;
   process.stderr.write(`  probe ${when}: ${f(before)}\n  probe ${when} after GC: ${f(after)}\n`);
   return { before, after };
 }
@@ -352,8 +444,10 @@ async function runCase(run, mp, orientation) {
     await profiler?.send("Profiler.start");
     const profiledFrom = profiler ? await page.evaluate(clockMark) : 0;
     const end = stage(procs);
+    const tracing = process.env.TRESSAMO_TRACE === name ? startTrace() : null;
     const t0 = Date.now();
     await work();
+    if (tracing) await (await tracing)(`/tmp/trace-${run}-${mp}-${orientation}-${name}.json`);
     const ms = Date.now() - t0;
     const peaks = end();
     const profile = profiler ? (await profiler.send("Profiler.stop")).profile : null;
@@ -378,6 +472,8 @@ async function runCase(run, mp, orientation) {
       longestTaskMs: await longestSince(page, name === "open" ? picked : from),
       longScripts: await longScriptsSince(page, name === "open" ? picked : from),
       ...(tasks ? { tasks } : {}),
+      // with --probe: the samples themselves, [ms since the epoch, page, GPU, page's shared]
+      ...(args.probe ? { samples: peaks.samples } : {}),
       ms,
     };
   };
@@ -444,6 +540,7 @@ async function runCase(run, mp, orientation) {
       out.tapToFileMs = Date.now() - t0;
       const png = readFileSync(await file.path());
       out.exported = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      out.fileBytes = png.length;
     } else {
       // an iPhone: the picture is offered for a tap, then handed to the share sheet
       const offer = page.getByRole("button", { name: "Tap to save", exact: true });
@@ -466,6 +563,7 @@ async function runCase(run, mp, orientation) {
   // what stays once the export is done and the page has settled
   await measure("after", () => page.waitForTimeout(3000));
   if (args.probe) out.probeAfter = await probe(page, cdp, procs, idle, "after");
+  if (process.env.TRESSAMO_DUMP) await memoryDump(`/tmp/dump-${run}-${mp}-${orientation}.json`);
   out.afterNow = { page: total(procs.page, "now") - idle.page, gpu: total(procs.gpu, "now") - idle.gpu };
   await context.close();
   return out;

@@ -34,15 +34,19 @@ describe("decode to the size drawn", () => {
     // upright source, wanted size, eighths
     [[8064, 6048], [2532, 1899], 3],
     [[8064, 6048], [1008, 756], 1],
-    [[8064, 6048], [1009, 757], 2],
+    // a pixel short is stretched rather than decoded at twice the pixels
+    [[8064, 6048], [1009, 757], 1],
+    [[8064, 6048], [1019, 765], 2],
+    // a 200 MP portrait for a GPU of 4096 px textures
+    [[12240, 16320], [3072, 4096], 2],
     [[6048, 8064], [3545, 4727], 5],
     [[4032, 3024], [4032, 3024], 8],
     [[4032, 3024], [9000, 6750], 8],
   ])("%j to %j is decoded at %d/8", ([sw, sh], [w, h], eighths) => {
     const k = jpegEighths({ width: sw!, height: sh! }, { width: w!, height: h! });
     expect(k).toBe(eighths);
-    // never fewer pixels than asked for, unless the photo has none more
-    expect(Math.min(sw!, Math.ceil((sw! * k) / 8))).toBeGreaterThanOrEqual(Math.min(sw!, w!));
+    // never more than 1% fewer pixels than asked for, unless the photo has none more
+    expect(Math.min(sw!, Math.ceil((sw! * k) / 8)) * 1.01).toBeGreaterThanOrEqual(Math.min(sw!, w!));
   });
 
   it.each([

@@ -6,6 +6,11 @@ export interface Decoded {
   readonly bitmap: ImageBitmap;
   /** The part of the picture the bitmap holds, fractions. */
   readonly part: Part;
+  /**
+   * Drawn upright by a canvas: the bitmap keeps no turn of the file's aside, so it goes up to the
+   * GPU as an upright photo's does.
+   */
+  readonly upright?: boolean;
 }
 
 /** The largest size of the same shape within both limits; never enlarges. */
@@ -32,12 +37,20 @@ export function fitWithin(size: Size, box: Size): Size {
 }
 
 /**
- * The JPEG decoder's scale for a decode to `size`: the fewest eighths (1..8) that still give at
- * least that many pixels, so the DCT does the shrinking and a resize only finishes it.
+ * How far short of the size asked for a decode may fall, the resize stretching it the rest. A
+ * stretch of 1% shows nothing, while the next eighth up holds up to twice the pixels and leaves a
+ * shrink of up to a third, which Chromium's high-quality resize draws from mipmaps it then keeps.
+ */
+export const jpegShortfall = 0.01;
+
+/**
+ * The JPEG decoder's scale for a decode to `size`: the fewest eighths (1..8) that still give
+ * that many pixels, or all but `jpegShortfall` of them, so the DCT does the shrinking and a
+ * resize only finishes it.
  */
 export function jpegEighths(source: Size, size: Size): number {
   const scale = Math.max(size.width / source.width, size.height / source.height);
-  return Math.max(1, Math.min(8, Math.ceil(scale * 8 - 1e-9)));
+  return Math.max(1, Math.min(8, Math.ceil((scale * 8) / (1 + jpegShortfall) - 1e-9)));
 }
 
 /** Where a part of the picture lies in a decode of it. */
