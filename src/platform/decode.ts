@@ -191,7 +191,7 @@ async function decodePart(blob: Blob | ImageData, source: Size, size: Size, part
   const turned = jpeg && (await storedTurned(blob, source));
   // (a bitmap of plain pixels goes up straight, as an upright one does)
   const opaqueIfTurned = (d: Decoded) =>
-    turned && !plainPixels.has(d.bitmap) ? { ...d, bitmap: markOpaque(d.bitmap) } : d;
+    turned && !d.upright && !plainPixels.has(d.bitmap) ? { ...d, bitmap: markOpaque(d.bitmap) } : d;
   if (jpeg) {
     const scaled = await decodeJpegScaled(blob, source, size, part, turned);
     if (scaled) return opaqueIfTurned(scaled);
@@ -271,7 +271,7 @@ async function cropOf(upright: ImageBitmap, size: Size, part: Part): Promise<Dec
     ctx.imageSmoothingQuality = "high";
     ctx.drawImage(upright, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
     upright.close();
-    return { bitmap: await createImageBitmap(canvas), part: crop.part };
+    return { bitmap: await createImageBitmap(canvas), part: crop.part, upright: true };
   } finally {
     upright.close();
     if (canvas) canvas.width = canvas.height = 0;

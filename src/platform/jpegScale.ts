@@ -152,7 +152,11 @@ async function scaleStored(
       ctx.drawImage(bitmap, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
       bitmap.close();
       bitmap = null;
-      return { bitmap: canvas.transferToImageBitmap(), part: partUpright(crop.part, stored.orientation) };
+      return {
+        bitmap: canvas.transferToImageBitmap(),
+        part: partUpright(crop.part, stored.orientation),
+        upright: true,
+      };
     } finally {
       canvas.width = canvas.height = 0;
     }
@@ -221,7 +225,11 @@ async function cropStored(
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!bitmap || !ctx || !sameSize(bitmap, out)) return null;
     drawTurned(ctx, bitmap, stored.orientation);
-    return { bitmap: canvas.transferToImageBitmap(), part: partUpright(crop.part, stored.orientation) };
+    return {
+      bitmap: canvas.transferToImageBitmap(),
+      part: partUpright(crop.part, stored.orientation),
+      upright: true,
+    };
   } catch {
     return null;
   } finally {
@@ -281,7 +289,7 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
         if (!ctx) return null;
         ctx.imageSmoothingQuality = "high";
         ctx.drawImage(frame, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
-        return { bitmap: canvas.transferToImageBitmap(), part: crop.part };
+        return { bitmap: canvas.transferToImageBitmap(), part: crop.part, upright: true };
       } finally {
         canvas.width = canvas.height = 0;
       }
