@@ -590,7 +590,7 @@ try {
           return `${f0(v.page)}/${f0(v.gpu)} [${f0(v.kernelPage)}/${f0(v.kernelGpu)}]`.padStart(22);
         });
         const longest = Math.max(...stages.map((s) => r.stages[s].longestTaskMs));
-        const name = `${mp} MP ${{ 1: "upright", "1p": "up portrait" }[orientation] ?? "EXIF 6"}`;
+        const name = `${mp} MP ${{ 1: "upright", "1p": "up portrait" }[orientation] ?? `EXIF ${orientation}`}`;
         console.log(
           `${name.padEnd(16)}${cells.join("")}  ${f0(r.timeToEditorMs).padStart(9)}  ${f0(r.tapToFileMs).padStart(11)}  ${f0(longest).padStart(15)}  ${r.exported.join("x")}`,
         );
