@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withOrientation } from "../../scripts/benchPhoto.mjs";
 import { orientationAt, storedAsUpright } from "./jpegScale.ts";
-import { partStored, partUpright } from "./orientation.ts";
+import { partStored, partUpright, uprightSize, uprightTransform, type Orientation } from "./orientation.ts";
 
 /** The smallest JPEG-shaped bytes: a start and an end marker. */
 const bare = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
@@ -33,8 +33,61 @@ describe("a turned JPEG read as stored", () => {
     bytes[at.offset + 1] = 6;
     expect(Buffer.from(bytes).equals(turned)).toBe(true);
 
-    expect(await storedAsUpright(new Blob([new Uint8Array(withOrientation(bare, 3))]))).toBeNull();
+    // mirrored and upside-down photos too; upright ones and files without EXIF are left alone
+    for (const o of [2, 3, 4, 5, 7, 8])
+      expect((await storedAsUpright(new Blob([new Uint8Array(withOrientation(bare, o))])))?.orientation).toBe(
+        o,
+      );
+    expect(await storedAsUpright(new Blob([new Uint8Array(withOrientation(bare, 1))]))).toBeNull();
     expect(await storedAsUpright(new Blob([new Uint8Array(bare)]))).toBeNull();
     expect(orientationAt(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBeNull();
   });
+});
+
+describe("stored pixels laid upright by a canvas transform", () => {
+  // a stored picture of 40 x 30, and a rectangle of it
+  const stored = { width: 40, height: 30 };
+  const rect = { x: 4, y: 3, width: 12, height: 6 };
+  it.each([1, 2, 3, 4, 5, 6, 7, 8] as const)(
+    "orientation %d lands where the orientation puts it",
+    (o: Orientation) => {
+      const upright = uprightSize(stored, o);
+      const want = partUpright(
+        {
+          x: rect.x / stored.width,
+          y: rect.y / stored.height,
+          width: rect.width / stored.width,
+          height: rect.height / stored.height,
+        },
+        o,
+      );
+      // a band of the canvas that holds upright rows from y = 5 on
+      for (const y of [0, 5]) {
+        const [a, b, c, d, e, f] = uprightTransform(o, upright, y);
+        const corners = [
+          [rect.x, rect.y],
+          [rect.x + rect.width, rect.y + rect.height],
+        ].map(([x, yy]) => [a * x! + c * yy! + e, b * x! + d * yy! + f] as const);
+        const xs = corners.map(([x]) => x);
+        const ys = corners.map(([, yy]) => yy + y);
+        expect(Math.min(...xs)).toBeCloseTo(want.x * upright.width, 9);
+        expect(Math.min(...ys)).toBeCloseTo(want.y * upright.height, 9);
+        expect(Math.max(...xs) - Math.min(...xs)).toBeCloseTo(want.width * upright.width, 9);
+        expect(Math.max(...ys) - Math.min(...ys)).toBeCloseTo(want.height * upright.height, 9);
+      }
+      // and the picture's own corners stay within the upright picture
+      const [a, b, c, d, e, f] = uprightTransform(o, upright);
+      for (const [x, yy] of [
+        [0, 0],
+        [stored.width, stored.height],
+      ])
+        for (const [v, max] of [
+          [a * x! + c * yy! + e, upright.width],
+          [b * x! + d * yy! + f, upright.height],
+        ] as const) {
+          expect(v).toBeGreaterThanOrEqual(0);
+          expect(v).toBeLessThanOrEqual(max);
+        }
+    },
+  );
 });

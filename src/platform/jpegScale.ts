@@ -2,7 +2,14 @@
 // resized or cropped, in a worker of its own, as making a bitmap of the decoder's frame holds a
 // thread for a few hundred ms at 48-200 MP. The page asks; the worker answers with the bitmap.
 import { cropFor, fitSize, jpegEighths, type Crop, type Decoded } from "./decodeSizes.ts";
-import { partStored, partUpright } from "./orientation.ts";
+import {
+  partStored,
+  partUpright,
+  turns,
+  uprightSize,
+  uprightTransform,
+  type Orientation,
+} from "./orientation.ts";
 import type { CanvasLimits, Part, Size } from "./types.ts";
 
 export interface ScaleRequest {
@@ -42,22 +49,31 @@ async function decoderData(blob: Blob): Promise<Pick<ImageDecoderInit, "data" | 
   return { data: bytes, transfer: [bytes] };
 }
 
+/** A JPEG's bytes told to be upright, and the orientation its pixels are stored in. */
+interface StoredJpeg {
+  readonly blob: Blob;
+  readonly orientation: Exclude<Orientation, 1>;
+}
+
 /**
- * A turned JPEG (EXIF orientation 6 or 8) told to be upright: the file's bytes with its
- * Orientation set to 1, and the orientation it had; null for anything else. A decoder's frame of
- * a turned photo is turned on the CPU at every read, slowly; the stored pixels are read as fast
- * as an upright photo's, and turned once, at the size drawn.
+ * A JPEG stored turned or mirrored (EXIF orientation 2 to 8) told to be upright: the file's bytes
+ * with its Orientation set to 1, and the orientation it had; null for anything else. A decoder's
+ * frame or a bitmap of such a photo is laid upright on the CPU at every read, slowly; the stored
+ * pixels are read as fast as an upright photo's, and laid upright once, at the size drawn.
  */
-export async function storedAsUpright(blob: Blob): Promise<{ blob: Blob; orientation: 6 | 8 } | null> {
+export async function storedAsUpright(blob: Blob): Promise<StoredJpeg | null> {
   const head = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
   const at = orientationAt(head);
   if (at === null) return null;
   const { little, value } = at;
-  if (value !== 6 && value !== 8) return null;
+  if (!(value >= 2 && value <= 8)) return null;
   const patched = head.slice();
   patched[at.offset] = little ? 1 : 0;
   patched[at.offset + 1] = little ? 0 : 1;
-  return { blob: new Blob([patched, blob.slice(head.length)], { type: "image/jpeg" }), orientation: value };
+  return {
+    blob: new Blob([patched, blob.slice(head.length)], { type: "image/jpeg" }),
+    orientation: value as StoredJpeg["orientation"],
+  };
 }
 
 /** Where the Orientation value of a JPEG's EXIF lies in `head`, and the value, or null. */
@@ -119,44 +135,41 @@ async function storedFrame(blob: Blob, stored: Size, eighths: number): Promise<V
   return null;
 }
 
-/** The stored pixels decoded at the size drawn, then turned upright once, on a CPU canvas. */
+/** The stored pixels decoded at the size drawn, then laid upright once, on a CPU canvas. */
 async function scaleStored(
   request: ScaleRequest,
-  stored: { blob: Blob; orientation: 6 | 8 },
+  stored: StoredJpeg,
   eighths: number,
 ): Promise<Decoded | null> {
   const { source, size, part, limits } = request;
-  const swap = (s: Size): Size => ({ width: s.height, height: s.width });
-  const storedSource = swap(source);
-  const storedSize = swap(size);
+  const o = stored.orientation;
+  // (an upright size as stored, and back: the same swap of sides)
+  const storedSource = uprightSize(source, o);
+  const storedSize = uprightSize(size, o);
   let frame: VideoFrame | null = null;
   let bitmap: ImageBitmap | null = null;
   try {
     frame = await storedFrame(stored.blob, storedSource, eighths);
     if (!frame) return null;
     const decoded = { width: frame.displayWidth, height: frame.displayHeight };
-    const crop = cropFor(decoded, storedSize, part ? partStored(part, stored.orientation) : wholePart);
+    const crop = cropFor(decoded, storedSize, part ? partStored(part, o) : wholePart);
     const out = fitSize(crop, limits.maxSide, limits.maxArea);
     // the frame's pixels as they are (a crop or a resize would copy them once more); the canvas
-    // crops, resizes and turns them in one draw
+    // crops, resizes and lays them upright in one draw
     bitmap = await createImageBitmap(frame);
     frame.close();
     frame = null;
-    const canvas = new OffscreenCanvas(out.height, out.width);
+    const upright = uprightSize(out, o);
+    const canvas = new OffscreenCanvas(upright.width, upright.height);
     try {
       const ctx = canvas.getContext("2d", { willReadFrequently: true });
       if (!ctx) return null;
       ctx.imageSmoothingQuality = "high";
-      if (stored.orientation === 6) ctx.setTransform(0, 1, -1, 0, canvas.width, 0);
-      else ctx.setTransform(0, -1, 1, 0, 0, canvas.height);
+      ctx.setTransform(...uprightTransform(o, upright));
       ctx.drawImage(bitmap, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, out.width, out.height);
       bitmap.close();
       bitmap = null;
-      return {
-        bitmap: canvas.transferToImageBitmap(),
-        part: partUpright(crop.part, stored.orientation),
-        upright: true,
-      };
+      return { bitmap: canvas.transferToImageBitmap(), part: partUpright(crop.part, o), upright: true };
     } finally {
       canvas.width = canvas.height = 0;
     }
@@ -189,47 +202,57 @@ async function storedBitmap(blob: Blob, stored: Size, size: Size, crop?: Crop): 
 }
 
 /**
- * Draws `bitmap` (the stored pixels at the size drawn) turned upright into `ctx`, whose canvas
- * holds the upright rows from `y` on: a quarter turn and nothing else, so the pixels are copied as
- * they are, and only the stored columns those rows come from.
+ * The stored pixels, whole ones, of a stored picture of size `stored` that the upright rows from
+ * `top` to `bottom` (fractions of the upright height) come from, `margin` more on every side.
  */
-function drawTurned(ctx: OffscreenCanvasRenderingContext2D, bitmap: ImageBitmap, orientation: 6 | 8, y = 0) {
-  const { width, height } = ctx.canvas;
-  // the upright height is the stored width
-  const from = Math.max(0, orientation === 6 ? y : bitmap.width - y - height);
-  const to = Math.min(bitmap.width, orientation === 6 ? y + height : bitmap.width - y);
+function storedSpan(stored: Size, o: Orientation, top: number, bottom: number, margin = 0) {
+  const part = partStored({ x: 0, y: top, width: 1, height: bottom - top }, o);
+  const sx = Math.max(0, Math.floor(part.x * stored.width + 1e-6) - margin);
+  const sy = Math.max(0, Math.floor(part.y * stored.height + 1e-6) - margin);
+  const ex = Math.min(stored.width, Math.ceil((part.x + part.width) * stored.width - 1e-6) + margin);
+  const ey = Math.min(stored.height, Math.ceil((part.y + part.height) * stored.height - 1e-6) + margin);
+  return { sx, sy, sw: ex - sx, sh: ey - sy };
+}
+
+/**
+ * Draws `bitmap` (the stored pixels at the size drawn) laid upright into `ctx`, whose canvas
+ * holds the upright rows from `y` on: a turn or a mirror and nothing else, so the pixels are
+ * copied as they are, and only the stored pixels those rows come from.
+ */
+function drawUpright(ctx: OffscreenCanvasRenderingContext2D, bitmap: ImageBitmap, o: Orientation, y = 0) {
+  const stored = { width: bitmap.width, height: bitmap.height };
+  const upright = uprightSize(stored, o);
+  const { sx, sy, sw, sh } = storedSpan(
+    stored,
+    o,
+    y / upright.height,
+    (y + ctx.canvas.height) / upright.height,
+  );
   ctx.imageSmoothingEnabled = false;
-  if (orientation === 6) ctx.setTransform(0, 1, -1, 0, width, -y);
-  else ctx.setTransform(0, -1, 1, 0, 0, bitmap.width - y);
-  ctx.drawImage(bitmap, from, 0, to - from, bitmap.height, from, 0, to - from, bitmap.height);
+  ctx.setTransform(...uprightTransform(o, upright, y));
+  ctx.drawImage(bitmap, sx, sy, sw, sh, sx, sy, sw, sh);
 }
 
 /**
  * A part of a turned JPEG at the file's own scale: the stored part as the browser decodes and
  * crops it, turned upright here, so the page's thread draws none of it.
  */
-async function cropStored(
-  request: ScaleRequest,
-  stored: { blob: Blob; orientation: 6 | 8 },
-): Promise<Decoded | null> {
+async function cropStored(request: ScaleRequest, stored: StoredJpeg): Promise<Decoded | null> {
   const { source, size, part, limits } = request;
   if (!part) return null;
-  const swap = (s: Size): Size => ({ width: s.height, height: s.width });
-  const crop = cropFor(swap(source), swap(size), partStored(part, stored.orientation));
+  const o = stored.orientation;
+  const crop = cropFor(uprightSize(source, o), uprightSize(size, o), partStored(part, o));
   const out = fitSize(crop, limits.maxSide, limits.maxArea);
   let bitmap: ImageBitmap | null = null;
-  const canvas = new OffscreenCanvas(out.height, out.width);
+  const upright = uprightSize(out, o);
+  const canvas = new OffscreenCanvas(upright.width, upright.height);
   try {
-    bitmap = await storedBitmap(stored.blob, swap(source), out, crop);
+    bitmap = await storedBitmap(stored.blob, uprightSize(source, o), out, crop);
     // on the CPU: a canvas of the GPU's would send the part up to it and the page read it back
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!bitmap || !ctx || !sameSize(bitmap, out)) return null;
-    drawTurned(ctx, bitmap, stored.orientation);
-    return {
-      bitmap: canvas.transferToImageBitmap(),
-      part: partUpright(crop.part, stored.orientation),
-      upright: true,
-    };
+    drawUpright(ctx, bitmap, o);
+    return { bitmap: canvas.transferToImageBitmap(), part: partUpright(crop.part, o), upright: true };
   } catch {
     return null;
   } finally {
@@ -247,9 +270,11 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   // little: the browser's own resize would decode the whole frame.
   const fits = Math.floor(8 * Math.sqrt(limits.maxArea / (source.width * source.height)) + 1e-9);
   const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
-  const stored = turned ? await storedAsUpright(blob) : null;
-  // a turned photo's part is cropped as stored and turned here: on the page, the turn would be drawn
-  // on its thread
+  const stored = await storedAsUpright(blob);
+  // a file whose orientation says other than its size (the browser's reading holds)
+  if (stored && turns(stored.orientation) !== turned) return null;
+  // a turned or mirrored photo's part is cropped as stored and laid upright here: on the page, the
+  // turn would be drawn on its thread
   if (eighths >= 8 && stored && part) return cropStored(request, stored);
   // the whole frame then: the browser's own decode of the file does it with less copying
   if (eighths >= 8) return null;
@@ -354,17 +379,18 @@ export async function scaleJpegBands(
   const { blob, source, size, turned, limits } = request;
   const fits = Math.floor(8 * Math.sqrt(limits.maxArea / (source.width * source.height)) + 1e-9);
   const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
-  const stored = turned ? await storedAsUpright(blob) : null;
-  // orientations 5 and 7 (mirrored) are not drawn here
-  if (turned && !stored) return false;
+  const stored = await storedAsUpright(blob);
+  // a turned file whose orientation cannot be read, or says other than its size
+  if (turned !== (!!stored && turns(stored.orientation))) return false;
   // A frame at the file's own scale comes as YUV planes, which every draw of it converts anew
   // (on the GPU, a copy per band): an upright photo is decoded whole then, as the browser decodes
   // files, and the browser's decode of a turned one's stored pixels is what is drawn here.
   const whole = eighths >= 8;
   if (whole && !stored) return false;
-  const storedSource = stored ? { width: source.height, height: source.width } : source;
+  const o = stored?.orientation ?? 1;
+  const storedSource = uprightSize(source, o);
   // the stored picture at the size drawn
-  const drawn = stored ? { width: size.height, height: size.width } : size;
+  const drawn = uprightSize(size, o);
   let frame: VideoFrame | null = null;
   let bitmap: ImageBitmap | null = null;
   let canvas: OffscreenCanvas | null = null;
@@ -386,27 +412,22 @@ export async function scaleJpegBands(
     // on the CPU: a canvas of the GPU's would take the whole frame up to it
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) return false;
-    // the stored axis the band's rows run across: its rows upright, its columns turned
-    const across = stored ? decoded.width : decoded.height;
-    const k = across / (stored ? drawn.width : drawn.height);
+    // decoded pixels per pixel drawn
+    const kx = decoded.width / drawn.width;
+    const ky = decoded.height / drawn.height;
     for (let y = 0; y < size.height; y += rows) {
       const h = Math.min(rows, size.height - y);
       if (canvas.height !== h) canvas.height = h;
       if (whole) {
-        drawTurned(ctx, bitmap, stored!.orientation, y);
+        drawUpright(ctx, bitmap, o, y);
       } else {
         ctx.imageSmoothingQuality = "high";
-        if (!stored) ctx.setTransform(1, 0, 0, 1, 0, -y);
-        else if (stored.orientation === 6) ctx.setTransform(0, 1, -1, 0, size.width, -y);
-        else ctx.setTransform(0, -1, 1, 0, 0, size.height - y);
+        ctx.setTransform(...uprightTransform(o, size, y));
         // only the source the band's rows come from (the whole of it costs a fifth more), drawn
         // where it lies in the whole picture: a pixel differs by a level at most from one canvas
         // of the whole picture
-        const from = stored?.orientation === 8 ? drawn.width - y - h : y;
-        const a = Math.max(0, Math.floor(from * k) - bandMargin);
-        const b = Math.min(across, Math.ceil((from + h) * k) + bandMargin);
-        if (stored) ctx.drawImage(bitmap, a, 0, b - a, decoded.height, a / k, 0, (b - a) / k, drawn.height);
-        else ctx.drawImage(bitmap, 0, a, decoded.width, b - a, 0, a / k, drawn.width, (b - a) / k);
+        const { sx, sy, sw, sh } = storedSpan(decoded, o, y / size.height, (y + h) / size.height, bandMargin);
+        ctx.drawImage(bitmap, sx, sy, sw, sh, sx / kx, sy / ky, sw / kx, sh / ky);
       }
       await send(y, canvas.transferToImageBitmap());
     }

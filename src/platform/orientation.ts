@@ -57,6 +57,30 @@ export const partUpright = (stored: Part, o: Orientation): Part => mapPart(store
 /** A part of the upright picture, as a part of the stored one. */
 export const partStored = (upright: Part, o: Orientation): Part => mapPart(upright, inverse(o));
 
+/** A 2D canvas transform: (x, y) goes to (a x + c y + e, b x + d y + f). */
+export type Transform = readonly [a: number, b: number, c: number, d: number, e: number, f: number];
+
+/**
+ * The canvas transform that lays stored pixels upright in a picture of upright size `upright`,
+ * the canvas holding its rows from `y` down.
+ */
+export function uprightTransform(o: Orientation, upright: Size, y = 0): Transform {
+  const { width: w, height: h } = upright;
+  const [a, b, c, d, e, f] = (
+    {
+      1: [1, 0, 0, 1, 0, 0],
+      2: [-1, 0, 0, 1, w, 0],
+      3: [-1, 0, 0, -1, w, h],
+      4: [1, 0, 0, -1, 0, h],
+      5: [0, 1, 1, 0, 0, 0],
+      6: [0, 1, -1, 0, w, 0],
+      7: [0, -1, -1, 0, w, h],
+      8: [0, -1, 1, 0, 0, h],
+    } as const
+  )[o];
+  return [a, b, c, d, e, f - y];
+}
+
 /** A rectangle of the upright picture and its RGBA pixels, rows top-down. */
 export interface UprightBand {
   readonly x: number;

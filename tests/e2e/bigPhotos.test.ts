@@ -18,16 +18,18 @@ const iosArea = 16_777_216;
 
 /** Stored 8064 x 6048 with EXIF Orientation 6: a 48 MP portrait as a phone keeps it. */
 let portrait48: Buffer;
+/** Orientations a phone photo is stored in: upside down, turned either way, and mirrored and turned. */
+const stored12 = [3, 5, 6, 7, 8] as const;
 /**
- * 4032 x 3024 with Orientation 6 and 8 (stored turned either way), and each one's pixels turned
- * upright, as a lossless PNG.
+ * 4032 x 3024 as stored, with each of those Orientations, and each one's pixels laid upright, as a
+ * lossless PNG.
  */
-const portraits12 = new Map<6 | 8, { jpeg: Buffer; twin: Buffer }>();
+const portraits12 = new Map<number, { jpeg: Buffer; twin: Buffer }>();
 
 beforeAll(async () => {
   portrait48 = await makeCameraPhoto(session.browser, 8064, 6048, 6);
   const maker = await session.browser.newPage();
-  for (const orientation of [6, 8] as const) {
+  for (const orientation of stored12) {
     const jpeg = await makeCameraPhoto(session.browser, 4032, 3024, orientation);
     // the twin: the browser's own upright decode of the portrait, kept without loss
     const b64 = await maker.evaluate(async (jpeg) => {
@@ -382,8 +384,9 @@ describe("a 48 MP portrait on a phone's limits", { timeout: 180_000 }, () => {
   });
 });
 
-describe.each([6, 8] as const)("a portrait stored with EXIF Orientation %i", { timeout: 120_000 }, (o) => {
+describe.each(stored12)("a photo stored with EXIF Orientation %i", { timeout: 120_000 }, (o) => {
   const portrait = () => portraits12.get(o)!;
+  const uprightSize = o >= 5 ? "3024x4032" : "4032x3024";
   /** The photo is decoded whole and turned off the page: none of its bitmaps there is that large. */
   const noWholeBitmap = async (page: Page) => {
     const whole = (await made(page)).filter(([kind, w, h]) => kind === "bitmap" && w * h >= 4032 * 3024);
@@ -400,7 +403,7 @@ describe.each([6, 8] as const)("a portrait stored with EXIF Orientation %i", { t
   it("exports the same pixels as its upright twin", async () => {
     const exportOf = async (file: ChosenFile, turned = false) => {
       const page = await open(file, [watchSizes]);
-      expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe("3024x4032");
+      expect(await page.getByTestId("editor").getAttribute("data-image-size")).toBe(uprightSize);
       const sheet = exportSheet(page);
       await sheet.open();
       const { png } = await sheet.save();
@@ -423,8 +426,16 @@ describe.each([6, 8] as const)("a portrait stored with EXIF Orientation %i", { t
         sum += d;
       }
     }
-    // the same decoder's pixels, turned once without resampling and drawn alike: equal
-    expect(sum / ((twin.data.length / 4) * 3)).toBe(0);
-    expect(worst).toBe(0);
+    const mean = sum / ((twin.data.length / 4) * 3);
+    if (o >= 5) {
+      // the same decoder's pixels, laid upright once without resampling and drawn alike: equal
+      expect(mean).toBe(0);
+      expect(worst).toBe(0);
+    } else {
+      // the landscape export shrinks the photo, resized here before it is laid upright and for the
+      // twin after: a few pixels round a level apart (measured: 0.0005 on average)
+      expect(mean).toBeLessThan(0.005);
+      expect(worst).toBeLessThanOrEqual(1);
+    }
   });
 });
