@@ -9,7 +9,7 @@ import {
   bandUpright,
   partStored,
   partUpright,
-  turns,
+  uprightSize,
   type Orientation,
   type UprightBand,
 } from "./orientation.ts";
@@ -53,7 +53,8 @@ export const bandPixels = 1_000_000;
 /** The decode of the stored picture of size `stored` that gives what `request` asks for. */
 export function ownDecodePlan(stored: Size, request: OwnDecodeRequest): OwnDecodePlan {
   const o = request.orientation;
-  const asked = turns(o) ? { width: request.size.height, height: request.size.width } : request.size;
+  // (an upright size as stored, and back: the same swap of sides)
+  const asked = uprightSize(request.size, o);
   const eighths = jpegEighths(stored, asked);
   const decoded = scaledSize(stored, eighths);
   const crop = cropFor(decoded, asked, partStored(request.part ?? whole, o));
@@ -61,7 +62,7 @@ export function ownDecodePlan(stored: Size, request: OwnDecodeRequest): OwnDecod
   return {
     eighths,
     span: { sx: crop.sx, sy: crop.sy, sw: crop.sw, sh: crop.sh, width: out.width, height: out.height },
-    size: turns(o) ? { width: out.height, height: out.width } : out,
+    size: uprightSize(out, o),
     part: partUpright(crop.part, o),
   };
 }
