@@ -2,7 +2,8 @@
 // copy at the screen's density, the zoom and the export at theirs, never a camera frame kept for
 // later. Browsers apply the EXIF orientation themselves (the image element's natural size,
 // createImageBitmap and ImageDecoder's frames), and libheif applies a HEIF file's own rotation;
-// only our own JPEG decoder (where there is no ImageDecoder) turns what it decodes itself.
+// only the JPEG roads of our own lay out what they decode themselves: the decoders' worker (the
+// stored pixels of a turned or mirrored photo) and our own decoder (where there is no ImageDecoder).
 import { context2d, createSurface, markOpaque } from "../render/index.ts";
 import { canvasLimits } from "./device.ts";
 import { decodeHeif, HeifDecodeError, heifSniffBytes, isHeif, type HeifPixels } from "./heif.ts";

@@ -234,8 +234,8 @@ function drawUpright(ctx: OffscreenCanvasRenderingContext2D, bitmap: ImageBitmap
 }
 
 /**
- * A part of a turned JPEG at the file's own scale: the stored part as the browser decodes and
- * crops it, turned upright here, so the page's thread draws none of it.
+ * A part of a turned or mirrored JPEG at the file's own scale: the stored part as the browser
+ * decodes and crops it, laid upright here, so the page's thread draws none of it.
  */
 async function cropStored(request: ScaleRequest, stored: StoredJpeg): Promise<Decoded | null> {
   const { source, size, part, limits } = request;
@@ -270,14 +270,14 @@ export async function scaleJpeg(request: ScaleRequest): Promise<Decoded | null> 
   // little: the browser's own resize would decode the whole frame.
   const fits = Math.floor(8 * Math.sqrt(limits.maxArea / (source.width * source.height)) + 1e-9);
   const eighths = Math.max(1, Math.min(jpegEighths(source, size), fits));
+  // the whole frame: the browser's own decode of the file does it with less copying
+  if (eighths >= 8 && !part) return null;
   const stored = await storedAsUpright(blob);
   // a file whose orientation says other than its size (the browser's reading holds)
   if (stored && turns(stored.orientation) !== turned) return null;
   // a turned or mirrored photo's part is cropped as stored and laid upright here: on the page, the
   // turn would be drawn on its thread
-  if (eighths >= 8 && stored && part) return cropStored(request, stored);
-  // the whole frame then: the browser's own decode of the file does it with less copying
-  if (eighths >= 8) return null;
+  if (eighths >= 8) return stored ? cropStored(request, stored) : null;
   if (stored) {
     const decoded = await scaleStored(request, stored, eighths);
     if (decoded) return decoded;
@@ -367,9 +367,9 @@ const bandMargin = 8;
  * The whole picture at `request.size`, as `scaleJpeg` decodes it, handed to `send` in bands of
  * rows, top-down, each drawn (resized, and turned upright) from the decoder's frame only once the
  * one before it was taken: the picture at that size is never whole, here or in the page. A turned
- * photo at the file's own scale is decoded as stored by the browser and turned band by band, as
- * its decode in the page would be turned on the page's thread. False where this road cannot
- * decode it, before any band was sent.
+ * or mirrored photo at the file's own scale is decoded as stored by the browser and laid upright
+ * band by band, as its decode in the page would be on the page's thread. False where this road
+ * cannot decode it, before any band was sent.
  */
 export async function scaleJpegBands(
   request: ScaleRequest,
