@@ -70,18 +70,23 @@ async function pids() {
   return { page: of("renderer"), gpu: [...of("GPU"), ...of("gpu")] };
 }
 
-/** The page process's resident shared memory, MiB: GPU transfer buffers, shared images. */
-function shmem(pids) {
-  let kb = 0;
+/** Resident memory of `pids` by kind, MiB, summed: RssAnon (the heaps), RssShmem, RssFile. */
+function residentKinds(pids, keys = ["RssAnon", "RssShmem", "RssFile"]) {
+  const kinds = Object.fromEntries(keys.map((key) => [key, 0]));
   for (const pid of pids) {
+    let text;
     try {
-      kb += Number(/RssShmem:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+      text = readFileSync(`/proc/${pid}/status`, "utf8");
     } catch {
-      // gone
+      continue; // gone
     }
+    for (const key of keys) kinds[key] += Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
   }
-  return kb / 1024;
+  return kinds;
 }
+
+/** The page process's resident shared memory, MiB: GPU transfer buffers, shared images. */
+const shmem = (pids) => residentKinds(pids, ["RssShmem"]).RssShmem;
 
 /** The page's shared mappings of a MiB or more resident: "rss/size name", KiB. */
 function sharedMaps(pids) {
@@ -319,29 +324,12 @@ const phaseTimesOf = (page) =>
     );
   });
 
-/** A trace of the browser's timeline and its collector; the function it gives ends it into a file. */
-async function startTrace() {
+/** Starts a trace of the whole browser; the function it gives ends it and writes its events to a file. */
+async function startTracing(traceConfig) {
   const events = [];
   const listener = ({ value }) => events.push(...value);
   browserCdp.on("Tracing.dataCollected", listener);
-  await browserCdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "v8",
-        "disabled-by-default-v8.gc",
-        "blink.user_timing",
-        "blink_gc",
-        "disabled-by-default-blink_gc",
-        "cppgc",
-        "disabled-by-default-cppgc",
-        "gpu",
-        "toplevel",
-        "disabled-by-default-devtools.timeline",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
+  await browserCdp.send("Tracing.start", { traceConfig, transferMode: "ReportEvents" });
   return async (path) => {
     const done = new Promise((resolve) => browserCdp.once("Tracing.tracingComplete", resolve));
     await browserCdp.send("Tracing.end");
@@ -351,22 +339,33 @@ async function startTrace() {
   };
 }
 
+/** A trace of the browser's timeline and its collector; the function it gives ends it into a file. */
+function startTrace() {
+  return startTracing({
+    includedCategories: [
+      "devtools.timeline",
+      "v8",
+      "disabled-by-default-v8.gc",
+      "blink.user_timing",
+      "blink_gc",
+      "disabled-by-default-blink_gc",
+      "cppgc",
+      "disabled-by-default-cppgc",
+      "gpu",
+      "toplevel",
+      "disabled-by-default-devtools.timeline",
+    ],
+  });
+}
+
 /** A memory-infra dump of every process, written to `path` (a trace's events). */
 async function memoryDump(path) {
-  const events = [];
-  browserCdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
-  const done = new Promise((resolve) => browserCdp.once("Tracing.tracingComplete", resolve));
-  await browserCdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: ["disabled-by-default-memory-infra"],
-      memoryDumpConfig: { triggers: [] },
-    },
-    transferMode: "ReportEvents",
+  const end = await startTracing({
+    includedCategories: ["disabled-by-default-memory-infra"],
+    memoryDumpConfig: { triggers: [] },
   });
   await browserCdp.send("Tracing.requestMemoryDump", { levelOfDetail: "detailed" });
-  await browserCdp.send("Tracing.end");
-  await done;
-  writeFileSync(path, JSON.stringify(events));
+  await end(path);
 }
 
 /** The page's JS heap, its canvases' backing stores, and its resident MiB; then the same after a collection. */
@@ -379,15 +378,9 @@ async function probe(page, cdp, procs, idle, when) {
         .map((c) => `${c.dataset.testid ?? c.className ?? "?"} ${c.width}x${c.height}`),
     );
     const mib = (b) => (b ?? 0) / 2 ** 20;
-    // resident memory by kind: the heaps, shared memory (GPU transfer buffers, shared images), mapped files
-    const kinds = { RssAnon: 0, RssShmem: 0, RssFile: 0 };
-    for (const pid of procs.page) {
-      const text = readFileSync(`/proc/${pid}/status`, "utf8");
-      for (const key of Object.keys(kinds))
-        kinds[key] += Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
-    }
     return {
-      kinds,
+      // the heaps, shared memory (GPU transfer buffers, shared images), mapped files
+      kinds: residentKinds(procs.page),
       rss: total(procs.page, "now") - idle.page,
       gpu: total(procs.gpu, "now") - idle.gpu,
       jsUsed: mib(heap.usedSize),
